@@ -1,0 +1,74 @@
+/** Build configuration. Every default points at the local stack, so a fresh clone runs as it is. */
+export interface AppConfig {
+  readonly firebase: {
+    readonly apiKey: string;
+    readonly authDomain: string;
+    readonly projectId: string;
+    readonly appId: string;
+    readonly messagingSenderId: string;
+  };
+  readonly functionsRegion: string;
+  /** False for a build against a real Firebase project. */
+  readonly useEmulators: boolean;
+  readonly authEmulatorUrl: string;
+  readonly functionsEmulatorHost: string;
+  readonly functionsEmulatorPort: number;
+  /** The product site, without a trailing slash. */
+  readonly productSite: string;
+  readonly webDashboard: string;
+  readonly appVersion: string;
+  readonly appBuild: string;
+}
+
+type Env = Readonly<Record<string, unknown>>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (typeof value !== 'string') throw new Error(`Configuration ${name} must be text`);
+  return value;
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback));
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1 || value > 65_535) {
+    throw new Error(`Configuration ${name} must be a port number, not "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, String(fallback));
+  if (raw === 'true') return true;
+  if (raw === 'false') return false;
+  throw new Error(`Configuration ${name} must be true or false, not "${raw}"`);
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url.slice(0, -1) : url;
+}
+
+/** Reads the configuration from Vite's env (VITE_* variables). */
+export function readConfig(env: Env): AppConfig {
+  const projectId = text(env, 'VITE_FIREBASE_PROJECT_ID', 'demo-halvek');
+  return {
+    firebase: {
+      // The emulators accept any key; a real build must name its project's.
+      apiKey: text(env, 'VITE_FIREBASE_API_KEY', 'local-emulator-key'),
+      authDomain: text(env, 'VITE_FIREBASE_AUTH_DOMAIN', `${projectId}.firebaseapp.com`),
+      projectId,
+      appId: text(env, 'VITE_FIREBASE_APP_ID', '1:000000000000:web:0000000000000000'),
+      messagingSenderId: text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID', '000000000000'),
+    },
+    functionsRegion: text(env, 'VITE_FIREBASE_REGION', 'us-central1'),
+    useEmulators: flag(env, 'VITE_USE_EMULATORS', true),
+    authEmulatorUrl: text(env, 'VITE_AUTH_EMULATOR_URL', 'http://127.0.0.1:9099'),
+    functionsEmulatorHost: text(env, 'VITE_FUNCTIONS_EMULATOR_HOST', '127.0.0.1'),
+    functionsEmulatorPort: port(env, 'VITE_FUNCTIONS_EMULATOR_PORT', 5001),
+    productSite: withoutTrailingSlash(text(env, 'VITE_PRODUCT_SITE', 'http://127.0.0.1:5173/site')),
+    webDashboard: withoutTrailingSlash(text(env, 'VITE_WEB_DASHBOARD', 'http://127.0.0.1:5173/web')),
+    appVersion: text(env, 'VITE_APP_VERSION', '0.1.0'),
+    appBuild: text(env, 'VITE_APP_BUILD', '1'),
+  };
+}

@@ -1,0 +1,4 @@
+/** Route names of the app. */
+export const AppRoutes = {
+  initial: '/',
+} as const;

@@ -1,0 +1,28 @@
+import { useEffect, useReducer, useRef } from 'react';
+import { effect } from './signals';
+
+/**
+ * The one hook screens use to read state: renders with the current value of
+ * `read`, tracks every signal it touches (a controller's `revision` included),
+ * and re-renders when the value it computes changes.
+ */
+export function useWatch<T>(read: () => T): T {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const readRef = useRef(read);
+  readRef.current = read;
+  const value = read();
+  const rendered = useRef(value);
+  rendered.current = value;
+
+  useEffect(
+    () =>
+      effect(() => {
+        const next = readRef.current();
+        // Also covers a change that landed between render and subscription.
+        if (!Object.is(next, rendered.current)) rerender();
+      }),
+    [],
+  );
+
+  return value;
+}

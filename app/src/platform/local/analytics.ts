@@ -1,0 +1,10 @@
+import type { Analytics } from '../ports';
+
+/** Analytics for builds without Google Analytics: screen views go to the in-app log. */
+export class LocalAnalytics implements Analytics {
+  constructor(private readonly log: (message: string) => void) {}
+
+  logScreenView(route: string): void {
+    this.log(`screen ${route}`);
+  }
+}

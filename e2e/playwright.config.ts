@@ -1,0 +1,59 @@
+import { defineConfig, devices } from '@playwright/test';
+import { appUrl, root, services } from '../scripts/stack';
+
+const chromiumPath = process.env.CHROMIUM_PATH;
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: devices['Pixel 7'].userAgent,
+};
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.e2e.ts',
+  outputDir: '../test-results',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  retries: process.env.CI ? 1 : 0,
+  timeout: 60_000,
+  reporter: [['list']],
+  use: {
+    baseURL: appUrl,
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      ...(chromiumPath ? { executablePath: chromiumPath } : {}),
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    },
+  },
+  projects: [
+    { name: 'en', use: { ...phone, locale: 'en-US' } },
+    { name: 'ko', use: { ...phone, locale: 'ko-KR' } },
+  ],
+  webServer: [
+    {
+      command: services.auth.command,
+      url: services.auth.url,
+      timeout: 120_000,
+      reuseExistingServer: !process.env.CI,
+      cwd: root,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: services.app.command,
+      url: services.app.url,
+      timeout: 60_000,
+      reuseExistingServer: !process.env.CI,
+      cwd: root,
+    },
+  ],
+});

@@ -1,0 +1,15 @@
+/** The end-to-end run: finds Chromium, builds the app for the local stack, runs Playwright (which starts the stack). */
+import { ensureChromium } from './find-chromium';
+import { buildEnv, run } from './stack';
+
+async function main(): Promise<void> {
+  const chromiumPath = ensureChromium();
+  const env = { ...buildEnv(), CHROMIUM_PATH: chromiumPath };
+  await run('npm', ['run', 'build', '-w', 'app'], env);
+  await run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], env);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

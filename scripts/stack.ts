@@ -1,0 +1,114 @@
+/**
+ * The local stack: where each service listens and how it is started. `npm start`
+ * and the end-to-end runner both read this, so the two never disagree.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { connect } from 'node:net';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function env(name: string, fallback: string): string {
+  const value = process.env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export const stack = {
+  host: env('HALVEK_HOST', '127.0.0.1'),
+  authPort: Number(env('HALVEK_AUTH_PORT', '9099')),
+  appPort: Number(env('HALVEK_APP_PORT', '5173')),
+  projectId: env('HALVEK_PROJECT_ID', 'demo-halvek'),
+};
+
+export const appUrl = `http://${stack.host}:${stack.appPort}`;
+
+export interface Service {
+  readonly name: string;
+  readonly command: string;
+  readonly port: number;
+  /** What Playwright's webServer waits for. */
+  readonly url: string;
+}
+
+const bin = (name: string) => resolve(root, 'node_modules/.bin', name);
+
+export const services = {
+  auth: {
+    name: 'auth emulator',
+    command: `${bin('firebase')} emulators:start --only auth --project ${stack.projectId}`,
+    port: stack.authPort,
+    url: `http://${stack.host}:${stack.authPort}/`,
+  },
+  app: {
+    name: 'app',
+    command: `${bin('vite')} preview --config app/vite.config.ts app`,
+    port: stack.appPort,
+    url: appUrl,
+  },
+} satisfies Record<string, Service>;
+
+/** Environment the build needs so the app talks to this stack. */
+export function buildEnv(): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    VITE_AUTH_EMULATOR_URL: `http://${stack.host}:${stack.authPort}`,
+    VITE_FIREBASE_PROJECT_ID: stack.projectId,
+    HALVEK_APP_HOST: stack.host,
+    HALVEK_APP_PORT: String(stack.appPort),
+  };
+}
+
+export function run(command: string, args: readonly string[], extraEnv?: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: extraEnv ?? process.env });
+    child.on('error', fail);
+    child.on('exit', (code, signal) =>
+      code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')} ended with ${signal ?? code}`)),
+    );
+  });
+}
+
+export function startService(service: Service, extraEnv?: NodeJS.ProcessEnv): ChildProcess {
+  const child = spawn(service.command, {
+    cwd: root,
+    shell: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: extraEnv ?? process.env,
+    detached: true,
+  });
+  const prefix = `[${service.name}] `;
+  child.stdout?.on('data', (chunk: Buffer) =>
+    process.stdout.write(prefix + chunk.toString().replace(/\n(?=.)/g, `\n${prefix}`)),
+  );
+  child.stderr?.on('data', (chunk: Buffer) =>
+    process.stderr.write(prefix + chunk.toString().replace(/\n(?=.)/g, `\n${prefix}`)),
+  );
+  return child;
+}
+
+export function stopService(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    child.kill('SIGTERM');
+  }
+}
+
+export async function waitForPort(port: number, host: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const open = await new Promise<boolean>((answer) => {
+      const socket = connect(port, host);
+      socket.once('connect', () => {
+        socket.destroy();
+        answer(true);
+      });
+      socket.once('error', () => answer(false));
+    });
+    if (open) return;
+    await new Promise((later) => setTimeout(later, 250));
+  }
+  throw new Error(`Nothing listens on ${host}:${port} after ${timeoutMs / 1000} s`);
+}

@@ -1,0 +1,31 @@
+/** `npm start`: builds the app, starts the local stack and serves the app on loopback. */
+import { appUrl, buildEnv, run, services, stack, startService, stopService, waitForPort } from './stack';
+
+async function main(): Promise<void> {
+  const env = buildEnv();
+  await run('npm', ['run', 'build', '-w', 'app'], env);
+  const children = [startService(services.auth, env), startService(services.app, env)];
+  const stop = () => {
+    for (const child of children) stopService(child);
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  for (const child of children) {
+    child.on('exit', (code) => {
+      if (code !== 0 && code !== null) {
+        console.error(`A service stopped with code ${code}; stopping the stack.`);
+        stop();
+      }
+    });
+  }
+  await waitForPort(services.auth.port, stack.host, 90_000);
+  await waitForPort(services.app.port, stack.host, 30_000);
+  console.log(`\nHalvek is running at ${appUrl}  (Auth emulator on ${stack.host}:${stack.authPort})`);
+  console.log('Press Ctrl+C to stop.\n');
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
