@@ -92,6 +92,10 @@ export class SettingController extends Controller {
     return id;
   }
 
+  has(key: string): boolean {
+    return key === SettingKeys.apiKey ? this.apiKey !== null : this.container.has(key);
+  }
+
   getBool(key: string): boolean {
     return this.container.get(key) === true;
   }
