@@ -10,6 +10,12 @@ export interface SnackbarRequest {
   readonly onTap?: () => void;
 }
 
+export interface SnackbarOptions {
+  readonly onTap?: () => void;
+  /** 5 s unless a flow asks for longer (sign-in and sign-up errors). */
+  readonly durationMs?: number;
+}
+
 type Listener = (current: readonly SnackbarRequest[]) => void;
 
 /**
@@ -23,12 +29,13 @@ export class SnackbarService {
   private items: readonly SnackbarRequest[] = [];
   private readonly listeners = new Set<Listener>();
 
-  show(title: string, message: string, onTap?: () => void): SnackbarRequest {
+  show(title: string, message: string, options: SnackbarOptions = {}): SnackbarRequest {
+    const { onTap, durationMs = SnackbarService.durationMs } = options;
     const request: SnackbarRequest = {
       id: this.nextId++,
       title,
       message,
-      durationMs: SnackbarService.durationMs,
+      durationMs,
       background: Colors.dialog,
       textColor: Colors.white,
       ...(onTap ? { onTap } : {}),

@@ -72,8 +72,10 @@ export const Utils = {
     snackbars.show(
       translate('global.needUpdateHalvekServerTitle'),
       translate('global.needUpdateHalvekServerMessage'),
-      () => {
-        void Utils.openManual();
+      {
+        onTap: () => {
+          void Utils.openManual();
+        },
       },
     );
   },
