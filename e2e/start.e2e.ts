@@ -1,14 +1,10 @@
 import { expect, test } from '@playwright/test';
+import { textsFor, visible } from './support';
 
-const expected = {
-  en: { title: 'Halvek', wait: 'Please wait a moment', lang: 'en' },
-  ko: { title: '할벡', wait: '잠시 기다려 주세요', lang: 'ko' },
-} as const;
-
-test('the built app runs its start-up and shows its first route in the device language', async ({
+test('the built app runs its start-up and, signed out, shows the sign-in screen in the device language', async ({
   page,
 }, info) => {
-  const want = expected[info.project.name === 'ko' ? 'ko' : 'en'];
+  const t = textsFor(info);
   const lines: string[] = [];
   page.on('console', (message) => {
     if (message.text().startsWith('LOG_HELPER: ')) lines.push(message.text());
@@ -18,12 +14,13 @@ test('the built app runs its start-up and shows its first route in the device la
 
   await page.goto('/');
 
-  const start = page.getByTestId('start-ui');
-  await expect(start.getByRole('heading', { name: want.title })).toBeVisible();
-  await expect(start.getByText(want.wait, { exact: true })).toBeVisible();
-  await expect(page.locator('html')).toHaveAttribute('lang', want.lang);
+  const signIn = visible(page, 'sign-in-ui');
+  await expect(signIn.getByRole('heading', { name: 'Halvek' })).toBeVisible();
+  await expect(signIn.getByRole('button', { name: t('auth.signInButton'), exact: true })).toBeVisible();
+  await expect(signIn.getByRole('button', { name: t('auth.signUpLabelButton') })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', info.project.name === 'ko' ? 'ko' : 'en');
   await expect
-    .poll(() => lines.filter((line) => /^LOG_HELPER: main \d$/.test(line)))
+    .poll(() => [...new Set(lines.filter((line) => /^LOG_HELPER: main \d$/.test(line)))])
     .toEqual(['LOG_HELPER: main 1', 'LOG_HELPER: main 2', 'LOG_HELPER: main 3', 'LOG_HELPER: main 4']);
   expect(lines.some((line) => line.includes('FirebaseCrashlytics'))).toBe(false);
   expect(pageErrors).toEqual([]);

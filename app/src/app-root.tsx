@@ -1,17 +1,55 @@
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
-import { Route, useLocation } from 'react-router-dom';
+import { Navigate, Route, useLocation } from 'react-router-dom';
 import { AppRoutes } from './constants/app-routes';
 import { LanguageController } from './controllers/language-controller';
 import { getLocale, languageOf } from './helpers/localization';
 import { LogHelper } from './helpers/log-helper';
+import { bindNavigator } from './kit/navigator';
 import { useWatch } from './kit/use-watch';
 import type { Analytics } from './platform/ports';
+import { ResetPasswordUI } from './ui/auth/reset-password-ui';
+import { SignInUI } from './ui/auth/sign-in-ui';
+import { SignUpUI } from './ui/auth/sign-up-ui';
+import { AuthUI } from './ui/auth-ui';
+import { LoadingHost } from './ui/components/loading-host';
 import { SnackbarHost } from './ui/components/snackbar-host';
-import { StartUI } from './ui/start-ui';
+import { MainUI } from './ui/main-ui';
+import { UpdateUI } from './ui/update-ui';
 
 setupIonicReact({ mode: 'md' });
+
+/** Resolves once the outlet shows its first page: a stack replaced earlier keeps the old page on top. */
+async function outletSettled(): Promise<void> {
+  const deadline = Date.now() + 3000;
+  for (;;) {
+    const page = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-invisible)');
+    if (page || Date.now() > deadline) return;
+    await new Promise((next) => requestAnimationFrame(next));
+  }
+}
+
+/** Lets controllers move between screens through the router of the tree. */
+function NavigatorBinding() {
+  const router = useIonRouter();
+  useEffect(() => {
+    let active = true;
+    void outletSettled().then(() => {
+      if (!active) return;
+      bindNavigator({
+        replaceAll: (route) => router.push(route, 'root', 'replace'),
+        push: (route) => router.push(route, 'forward', 'push'),
+        back: () => router.goBack(),
+      });
+    });
+    return () => {
+      active = false;
+      bindNavigator(null);
+    };
+  }, [router]);
+  return null;
+}
 
 function RouteObserver({ analytics }: { analytics: Analytics }) {
   const location = useLocation();
@@ -32,12 +70,21 @@ export function AppRoot({ analytics }: { analytics: Analytics }) {
   return (
     <IonApp>
       <IonReactRouter>
+        <NavigatorBinding />
         <RouteObserver analytics={analytics} />
-        <IonRouterOutlet>
-          <Route path={AppRoutes.initial} element={<StartUI />} />
+        <IonRouterOutlet animated={false}>
+          <Route path={AppRoutes.initial} element={<AuthUI />} />
+          <Route path={AppRoutes.signIn} element={<SignInUI />} />
+          <Route path={AppRoutes.signUp} element={<SignUpUI />} />
+          <Route path={AppRoutes.home} element={<AuthUI />} />
+          <Route path={AppRoutes.main} element={<MainUI />} />
+          <Route path={AppRoutes.resetPassword} element={<ResetPasswordUI />} />
+          <Route path={AppRoutes.update} element={<UpdateUI />} />
+          <Route path="*" element={<Navigate to={AppRoutes.initial} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
       <SnackbarHost />
+      <LoadingHost />
     </IonApp>
   );
 }

@@ -13,6 +13,10 @@ export interface AppConfig {
   readonly authEmulatorUrl: string;
   readonly functionsEmulatorHost: string;
   readonly functionsEmulatorPort: number;
+  /** devcloud's HTTP server (callables, push channel, document streams), without a trailing slash. */
+  readonly devcloudUrl: string;
+  /** The web push certificate key of the Firebase project; production builds only. */
+  readonly messagingVapidKey: string;
   /** The product site, without a trailing slash. */
   readonly productSite: string;
   readonly webDashboard: string;
@@ -52,6 +56,9 @@ function withoutTrailingSlash(url: string): string {
 /** Reads the configuration from Vite's env (VITE_* variables). */
 export function readConfig(env: Env): AppConfig {
   const projectId = text(env, 'VITE_FIREBASE_PROJECT_ID', 'demo-halvek');
+  const functionsEmulatorHost = text(env, 'VITE_FUNCTIONS_EMULATOR_HOST', '127.0.0.1');
+  // devcloud serves the callables, so its address defaults to the functions emulator's.
+  const functionsEmulatorPort = port(env, 'VITE_FUNCTIONS_EMULATOR_PORT', 5001);
   return {
     firebase: {
       // The emulators accept any key; a real build must name its project's.
@@ -64,8 +71,12 @@ export function readConfig(env: Env): AppConfig {
     functionsRegion: text(env, 'VITE_FIREBASE_REGION', 'us-central1'),
     useEmulators: flag(env, 'VITE_USE_EMULATORS', true),
     authEmulatorUrl: text(env, 'VITE_AUTH_EMULATOR_URL', 'http://127.0.0.1:9099'),
-    functionsEmulatorHost: text(env, 'VITE_FUNCTIONS_EMULATOR_HOST', '127.0.0.1'),
-    functionsEmulatorPort: port(env, 'VITE_FUNCTIONS_EMULATOR_PORT', 5001),
+    functionsEmulatorHost,
+    functionsEmulatorPort,
+    devcloudUrl: withoutTrailingSlash(
+      text(env, 'VITE_DEVCLOUD_URL', `http://${functionsEmulatorHost}:${functionsEmulatorPort}`),
+    ),
+    messagingVapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY', ''),
     productSite: withoutTrailingSlash(text(env, 'VITE_PRODUCT_SITE', 'http://127.0.0.1:5173/site')),
     webDashboard: withoutTrailingSlash(text(env, 'VITE_WEB_DASHBOARD', 'http://127.0.0.1:5173/web')),
     appVersion: text(env, 'VITE_APP_VERSION', '0.1.0'),

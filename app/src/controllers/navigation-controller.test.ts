@@ -33,11 +33,11 @@ describe('NavigationController', () => {
 
   it('starts from the built-in defaults on a fresh install', () => {
     const nav = start({});
-    expect([nav.currentSortOrder.value, nav.currentSortOrderReverse.value, nav.currentListType.value]).toEqual([
-      'uptime',
-      false,
-      'summary_large',
-    ]);
+    expect([
+      nav.currentSortOrder.value,
+      nav.currentSortOrderReverse.value,
+      nav.currentListType.value,
+    ]).toEqual(['uptime', false, 'summary_large']);
   });
 
   it('reset restores the defaults but keeps the direction and the status filter', () => {

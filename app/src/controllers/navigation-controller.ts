@@ -36,13 +36,19 @@ export class NavigationController extends Controller {
   override onInit(): void {
     const settings = find(SettingController);
     if (settings.has(SettingKeys.defaultSortOrder)) {
-      this.currentSortOrder.value = settings.getString(SettingKeys.defaultSortOrder, SettingDefaults.defaultSortOrder);
+      this.currentSortOrder.value = settings.getString(
+        SettingKeys.defaultSortOrder,
+        SettingDefaults.defaultSortOrder,
+      );
     }
     if (settings.has(SettingKeys.reverseSortOrder)) {
       this.currentSortOrderReverse.value = settings.getBool(SettingKeys.reverseSortOrder);
     }
     if (settings.has(SettingKeys.defaultInfoType)) {
-      this.currentListType.value = settings.getString(SettingKeys.defaultInfoType, SettingDefaults.defaultInfoType);
+      this.currentListType.value = settings.getString(
+        SettingKeys.defaultInfoType,
+        SettingDefaults.defaultInfoType,
+      );
     }
   }
 
@@ -92,8 +98,14 @@ export class NavigationController extends Controller {
 
   updateDefault(): void {
     const settings = find(SettingController);
-    this.currentSortOrder.value = settings.getString(SettingKeys.defaultSortOrder, SettingDefaults.defaultSortOrder);
-    this.currentListType.value = settings.getString(SettingKeys.defaultInfoType, SettingDefaults.defaultInfoType);
+    this.currentSortOrder.value = settings.getString(
+      SettingKeys.defaultSortOrder,
+      SettingDefaults.defaultSortOrder,
+    );
+    this.currentListType.value = settings.getString(
+      SettingKeys.defaultInfoType,
+      SettingDefaults.defaultInfoType,
+    );
   }
 
   /** After log-out: the display defaults come back; the sort direction and status filter stay. */

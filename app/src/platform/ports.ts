@@ -81,8 +81,99 @@ export interface PushMessage {
 export interface Push {
   /** The current registration token, or null where push is not available. */
   getToken(): Promise<string | null>;
+  /** Called when the platform replaced the token; registration reads the current one itself. */
   onTokenRefresh(listener: (token: string) => void): () => void;
+  /** Messages that arrive while the app is in the foreground. */
   onForegroundMessage(listener: (message: PushMessage) => void): () => void;
+}
+
+/** The canonical statuses of a callable function's failure. */
+export type CloudErrorStatus =
+  | 'CANCELLED'
+  | 'UNKNOWN'
+  | 'INVALID_ARGUMENT'
+  | 'DEADLINE_EXCEEDED'
+  | 'NOT_FOUND'
+  | 'ALREADY_EXISTS'
+  | 'PERMISSION_DENIED'
+  | 'RESOURCE_EXHAUSTED'
+  | 'FAILED_PRECONDITION'
+  | 'ABORTED'
+  | 'OUT_OF_RANGE'
+  | 'UNIMPLEMENTED'
+  | 'INTERNAL'
+  | 'UNAVAILABLE'
+  | 'DATA_LOSS'
+  | 'UNAUTHENTICATED';
+
+/** A callable function failed: the back end refused, or it could not be reached (UNAVAILABLE). */
+export class CloudError extends Error {
+  constructor(
+    readonly status: CloudErrorStatus,
+    message: string,
+    /** The failure's "details", when the back end sent any. */
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+/** The back end's callable functions. */
+export interface Cloud {
+  /** Calls the function with the data (none when omitted) and resolves with the data of its result. */
+  call(name: string, data?: unknown): Promise<unknown>;
+}
+
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+}
+
+/** An authentication failure, with the service's code (for example "auth/wrong-password"). */
+export class AuthError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
+/** E-mail and password accounts. Operations fail with an `AuthError`. */
+export interface Auth {
+  currentUser(): AuthUser | null;
+  /** Called once at once with the current user (or null), then on every sign-in and sign-out. */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
+  signIn(email: string, password: string): Promise<AuthUser>;
+  /** Creates the account and signs it in. */
+  signUp(email: string, password: string): Promise<AuthUser>;
+  sendPasswordReset(email: string): Promise<void>;
+  signOut(): Promise<void>;
+  /** The signed-in user's ID token for the back end, or null when nobody is signed in. */
+  getIdToken(): Promise<string | null>;
+}
+
+/** One state of a watched document. */
+export interface DocumentState {
+  readonly exists: boolean;
+  /** The document's fields; undefined when it does not exist. */
+  readonly data: unknown;
+}
+
+/** Live states of single back-end documents (the screenshot requests). */
+export interface DocumentWatch {
+  /**
+   * Calls `listener` with the current state and then with every change, until the returned function
+   * is called. `onError` ends the watch: no state follows it.
+   */
+  watch(
+    collection: string,
+    id: string,
+    listener: (state: DocumentState) => void,
+    onError: (error: Error) => void,
+  ): () => void;
 }
 
 /** Opens named stores; the start-up sequence uses it before any controller exists. */

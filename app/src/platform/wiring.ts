@@ -1,10 +1,16 @@
+import type { FirebaseApp } from 'firebase/app';
 import type { AppConfig } from '../config';
+import { DevcloudDocumentWatch } from './devcloud/document-watch';
+import { DevcloudPush } from './devcloud/push';
 import { WebDevice } from './device/web-device';
 import { initFirebaseApp } from './firebase/app';
+import { FirebaseAuth } from './firebase/auth';
+import { FirebaseCloud } from './firebase/cloud';
+import { FirestoreDocumentWatch } from './firebase/firestore-watch';
+import { FirebaseMessagingPush } from './firebase/messaging';
 import { LocalAnalytics } from './local/analytics';
 import { LocalCrashReporter } from './local/crash-reporter';
-import { NullPush } from './local/null-push';
-import type { Analytics, CrashReporter, Device, Push, Stores } from './ports';
+import type { Analytics, Auth, Cloud, CrashReporter, Device, DocumentWatch, Push, Stores } from './ports';
 import { createStores } from './stores';
 
 /** The adapters of this build, behind the ports the rest of the app sees. */
@@ -14,18 +20,49 @@ export interface Platform {
   readonly crash: CrashReporter;
   readonly analytics: Analytics;
   readonly push: Push;
+  readonly cloud: Cloud;
+  readonly auth: Auth;
+  readonly documents: DocumentWatch;
   initFirebase(): Promise<void>;
 }
 
+/**
+ * The local stack (the default) uses the Auth emulator, devcloud's callables through the Functions
+ * SDK, and devcloud's streams for what has no emulator here: push and the watched documents.
+ */
 export function createPlatform(config: AppConfig, log: (message: string) => void): Platform {
+  let app: FirebaseApp | undefined;
+  const firebaseApp = (): FirebaseApp => {
+    app ??= initFirebaseApp(config);
+    return app;
+  };
+  const auth = new FirebaseAuth(
+    firebaseApp,
+    config.useEmulators ? { emulatorUrl: config.authEmulatorUrl } : {},
+  );
+  const cloud = new FirebaseCloud(firebaseApp, {
+    region: config.functionsRegion,
+    ...(config.useEmulators
+      ? { emulator: { host: config.functionsEmulatorHost, port: config.functionsEmulatorPort } }
+      : {}),
+  });
   return {
     stores: createStores({ log }),
     device: new WebDevice({ versionName: config.appVersion, buildNumber: config.appBuild }),
     crash: new LocalCrashReporter(log),
     analytics: new LocalAnalytics(log),
-    push: new NullPush(),
+    push: config.useEmulators
+      ? new DevcloudPush({ baseUrl: config.devcloudUrl, auth, log })
+      : new FirebaseMessagingPush(firebaseApp, { vapidKey: config.messagingVapidKey, log }),
+    cloud,
+    auth,
+    documents: config.useEmulators
+      ? new DevcloudDocumentWatch({ baseUrl: config.devcloudUrl, auth, log })
+      : new FirestoreDocumentWatch(firebaseApp),
     async initFirebase() {
-      initFirebaseApp(config);
+      firebaseApp();
+      // Starts restoring the signed-in user now; its state listeners report it when it is back.
+      auth.instance();
     },
   };
 }

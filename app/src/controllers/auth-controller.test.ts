@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingCrashReporter } from '../../test/fakes/ports';
+import { isLoadingIndicatorShowing, onLoadingIndicator } from '../helpers/loading-overlay';
+import { setLocale } from '../helpers/localization';
+import { snackbars } from '../helpers/snackbar';
+import { bindNavigator } from '../kit/navigator';
+import { registry } from '../kit/registry';
+import { AuthController, type AuthService, type SignedInUser } from './auth-controller';
+
+class FakeAuth implements AuthService {
+  private listener: ((user: SignedInUser | null) => void) | null = null;
+  readonly calls: string[] = [];
+  failWith: Error | null = null;
+  user: SignedInUser | null = null;
+
+  onAuthStateChanged(listener: (user: SignedInUser | null) => void): () => void {
+    this.listener = listener;
+    listener(this.user);
+    return () => {
+      this.listener = null;
+    };
+  }
+  emit(user: SignedInUser | null): void {
+    this.user = user;
+    this.listener?.(user);
+  }
+  private async attempt<T>(call: string, result: T): Promise<T> {
+    this.calls.push(call);
+    if (this.failWith) throw this.failWith;
+    return result;
+  }
+  signIn(email: string, password: string): Promise<unknown> {
+    return this.attempt(`signIn ${email} ${password}`, null);
+  }
+  signUp(email: string, password: string): Promise<SignedInUser> {
+    return this.attempt(`signUp ${email} ${password}`, { uid: 'new-uid', email });
+  }
+  sendPasswordReset(email: string): Promise<void> {
+    return this.attempt(`reset ${email}`, undefined);
+  }
+  signOut(): Promise<void> {
+    return this.attempt('signOut', undefined);
+  }
+}
+
+function setup() {
+  const auth = new FakeAuth();
+  const crash = new RecordingCrashReporter();
+  const routes: string[] = [];
+  const started: string[] = [];
+  const errors: unknown[] = [];
+  bindNavigator({ replaceAll: (route) => routes.push(route), push: () => {}, back: () => {} });
+  registry.setFrameScheduler((callback) => callback());
+  const controller = registry.put(
+    new AuthController({
+      auth,
+      crash,
+      onSignedIn: [() => void started.push('rigs'), async () => Promise.reject(new Error('app data down'))],
+      onError: (error) => errors.push(error),
+    }),
+  );
+  return { auth, crash, routes, started, errors, controller };
+}
+
+function lastSnackbar() {
+  const last = snackbars.current.at(-1);
+  if (!last) throw new Error('no snackbar');
+  return last;
+}
+
+beforeEach(() => setLocale('en-US'));
+afterEach(() => {
+  registry.reset();
+  bindNavigator(null);
+  for (const item of snackbars.current) snackbars.dismiss(item.id);
+});
+
+describe('AuthController', () => {
+  it('lands on the sign-in screen when the app starts signed out', () => {
+    const { routes } = setup();
+    expect(routes).toEqual(['/signin']);
+  });
+
+  it('on sign-in sets the crash user, starts the user work, goes to the main screen; failures reach onError', async () => {
+    const { auth, crash, routes, started, errors, controller } = setup();
+    const revision = controller.revision.peek();
+    auth.emit({ uid: 'u1', email: 'a@b.c' });
+    await new Promise((settle) => setTimeout(settle, 0));
+    expect(crash.uid).toBe('u1');
+    expect(started).toEqual(['rigs']);
+    expect(errors).toEqual([new Error('app data down')]);
+    expect(routes).toEqual(['/signin', '/main']);
+    expect(controller.revision.peek()).toBe(revision + 1);
+    auth.emit({ uid: 'u1', email: 'a@b.c' });
+    expect(routes).toEqual(['/signin', '/main']);
+    auth.emit(null);
+    expect(routes).toEqual(['/signin', '/main', '/signin']);
+  });
+
+  it('signs in with trimmed fields, clears them, and hides the overlay', async () => {
+    const { auth, controller } = setup();
+    const overlay: boolean[] = [];
+    const stop = onLoadingIndicator((showing) => overlay.push(showing));
+    controller.emailField.value = '  miner@halvek.test ';
+    controller.passwordField.value = ' secret1 ';
+    await controller.signInWithEmailAndPassword();
+    stop();
+    expect(auth.calls).toEqual(['signIn miner@halvek.test secret1']);
+    expect([controller.emailField.value, controller.passwordField.value]).toEqual(['', '']);
+    expect(overlay).toEqual([true, false]);
+  });
+
+  it('a failed sign-in shows the fixed message for 7 s and keeps the fields', async () => {
+    const { auth, controller } = setup();
+    auth.failWith = new Error('Firebase: Error (auth/network-request-failed).');
+    controller.emailField.value = 'miner@halvek.test';
+    controller.passwordField.value = 'wrong-password';
+    await controller.signInWithEmailAndPassword();
+    expect(lastSnackbar()).toMatchObject({
+      title: 'Sign In Error',
+      message: 'Login failed: email or password incorrect.',
+      durationMs: 7000,
+    });
+    expect([controller.emailField.value, controller.passwordField.value]).toEqual([
+      'miner@halvek.test',
+      'wrong-password',
+    ]);
+    expect(isLoadingIndicatorShowing()).toBe(false);
+  });
+
+  it.each([
+    ['sign-up', (c: AuthController) => c.registerWithEmailAndPassword(), 'Sign Up Failed.'],
+    ['password reset', (c: AuthController) => c.sendPasswordResetEmail(), 'Password Reset Email Failed'],
+  ])('a failed %s shows the service message for 10 s and hides the overlay', async (_name, run, title) => {
+    const { auth, controller } = setup();
+    auth.failWith = new Error('Firebase: Error (auth/email-already-in-use).');
+    controller.emailField.value = ' taken@halvek.test';
+    await run(controller);
+    expect(lastSnackbar()).toMatchObject({
+      title,
+      message: 'Firebase: Error (auth/email-already-in-use).',
+      durationMs: 10_000,
+    });
+    expect(auth.calls[0]).toContain(' taken@halvek.test');
+    expect(isLoadingIndicatorShowing()).toBe(false);
+  });
+
+  it('the reset notice stays 5 s; sign-out clears the fields first', async () => {
+    const { auth, controller } = setup();
+    controller.emailField.value = 'miner@halvek.test';
+    await controller.sendPasswordResetEmail();
+    expect(lastSnackbar()).toMatchObject({ title: 'Password Reset Email Sent', durationMs: 5000 });
+    controller.passwordField.value = 'secret1';
+    await controller.signOut();
+    expect(auth.calls.at(-1)).toBe('signOut');
+    expect([controller.emailField.value, controller.passwordField.value]).toEqual(['', '']);
+  });
+});

@@ -1,0 +1,446 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../test/fakes/cloud';
+import { FakeRefresh, setupControllers, snapshotMap } from '../../test/fakes/controllers';
+import { registry } from '../kit/registry';
+import { CacheModel } from '../models/cache-model';
+import { CloudError } from '../platform/ports';
+import { Commands } from './commands';
+import { textForm } from './halvek-controller';
+
+const T0 = Date.parse('2026-03-01T10:00:00.000Z');
+
+/** Lets every settled promise chain run to its end. */
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+function titleOf(snapshot: CacheModel): string | undefined {
+  return snapshot.factories[1]?.title;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+});
+afterEach(() => {
+  registry.reset();
+  vi.useRealTimers();
+});
+
+describe('HalvekController request envelope', () => {
+  it('asks "request" with the envelope and the snapshot type, in order, and stores the answer before parsing', async () => {
+    const { halvek, cloud, cacheBox } = setupControllers();
+    await settle();
+    const answer = snapshotMap({ uploadedAt: T0 - 5000 });
+    cloud.on('request', () => answer);
+    const snapshot = await halvek.requestRigData();
+    const [call] = cloud.callsOf('request');
+    expect(call?.keys).toEqual(['versionCode', 'apiVersion', 'os', 'deviceId', 'type']);
+    expect(call?.data).toEqual({
+      versionCode: 57,
+      apiVersion: 3,
+      os: 'android',
+      deviceId: T0,
+      type: 'rigData',
+    });
+    expect(cacheBox.values.get('rigData')).toBe(answer);
+    expect(titleOf(snapshot)).toBe('Farm');
+  });
+
+  it('stores an answer that cannot be parsed, and fails', async () => {
+    const { halvek, cloud, cacheBox } = setupControllers();
+    cloud.on('request', () => ({ factoryData: {} }));
+    await expect(halvek.requestRigData()).rejects.toThrow(/minVersion/);
+    expect(cacheBox.values.get('rigData')).toEqual({ factoryData: {} });
+  });
+
+  it('replaces the caller fields of the envelope where they stand: registerToken keeps deviceId first, as an integer', async () => {
+    const { halvek, cloud } = setupControllers();
+    await settle();
+    const command = Commands.registerToken({
+      deviceId: 1234,
+      push: {
+        token: 't',
+        pushEnabled: true,
+        pushDeadRigFast: false,
+        pushDeadRig: true,
+        pushNoShare: false,
+        pushIncorrect: false,
+        pushHashDrop: false,
+      },
+      language: 'en',
+      pushRigHashDropPercent: null,
+      pushIncorrectLimit: 5,
+    });
+    command.os = 'ios';
+    await halvek.requestCommand(command);
+    const [call] = cloud.callsOf('command');
+    expect(call?.data).toBe(command);
+    expect(call?.keys).toEqual([
+      'deviceId',
+      'command',
+      'payload',
+      'language',
+      'pushIncorrectLimit',
+      'os',
+      'versionCode',
+    ]);
+    expect(command.deviceId).toBe(T0);
+    expect(command.os).toBe('android');
+    expect(command.versionCode).toBe(57);
+  });
+
+  it('refuses a command map without a text "command" before sending anything', async () => {
+    const { halvek, cloud } = setupControllers();
+    // A map from outside the builders, as the type system cannot vouch for it.
+    const broken = JSON.parse('{"command": 7}');
+    await expect(halvek.requestCommand(broken)).rejects.toThrow(/"command"/);
+    expect(cloud.calls).toEqual([]);
+  });
+});
+
+describe('HalvekController reloads after a command', () => {
+  describe.each([
+    { command: Commands.deleteRig('f1', '10.0.0.11'), first: 8, second: 4, setsLoading: true },
+    { command: Commands.addRigsWithMinerType('f1', 'gminer'), first: 60, second: 10, setsLoading: true },
+    { command: Commands.updateAll(), first: 8, second: 4, setsLoading: true },
+    { command: Commands.changeRigNames('f1', '10.0.0.11', 'A'), first: 2, second: 4, setsLoading: false },
+    { command: Commands.generateApiKey(), first: 2, second: 4, setsLoading: false },
+  ])('$command.command', ({ command, first, second, setsLoading }) => {
+    it.each([
+      { age: (first + 1) * 1000, followUp: false },
+      { age: (first + 1) * 1000 + 1, followUp: true },
+    ])(
+      'reloads after the first delay, and again only when the data was older: age $age',
+      async ({ age, followUp }) => {
+        const { halvek, cloud } = setupControllers();
+        cloud.on('request', () => snapshotMap({ uploadedAt: Date.now() - age }));
+        await halvek.requestCommand({ ...command });
+        expect(halvek.isLoading.value).toBe(setsLoading);
+
+        await vi.advanceTimersByTimeAsync(first * 1000 - 1);
+        expect(cloud.callsOf('request')).toHaveLength(0);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(cloud.callsOf('request')).toHaveLength(1);
+        expect(halvek.isLoading.value).toBe(false);
+
+        await vi.advanceTimersByTimeAsync(second * 1000 - 1);
+        expect(cloud.callsOf('request')).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(cloud.callsOf('request')).toHaveLength(followUp ? 2 : 1);
+        // Nothing schedules a third reload.
+        await vi.advanceTimersByTimeAsync(120_000);
+        expect(cloud.callsOf('request')).toHaveLength(followUp ? 2 : 1);
+      },
+    );
+  });
+
+  it('schedules no reload and leaves isLoading alone when the command fails', async () => {
+    const { halvek, cloud } = setupControllers();
+    cloud.on('command', () => {
+      throw new CloudError('UNAVAILABLE', 'offline');
+    });
+    cloud.on('request', () => snapshotMap({ uploadedAt: Date.now() }));
+    await expect(halvek.requestCommand(Commands.deleteRig('f1', '10.0.0.11'))).rejects.toThrow('offline');
+    expect(halvek.isLoading.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(cloud.callsOf('request')).toHaveLength(0);
+  });
+
+  it('requestUpdate(true) sends "updateAll" before "sendAll"; requestUpdate(false) only "sendAll"', async () => {
+    const { halvek, cloud } = setupControllers();
+    cloud.on('request', () => snapshotMap({ uploadedAt: Date.now() }));
+    halvek.uptime.value = 40;
+    halvek.requestUpdate(true);
+    expect(halvek.isLoading.value).toBe(true);
+    expect(halvek.uptime.value).toBe(0);
+    await settle();
+    expect(cloud.commandNames()).toEqual(['updateAll', 'sendAll']);
+    halvek.requestUpdate(false);
+    await settle();
+    expect(cloud.commandNames()).toEqual(['updateAll', 'sendAll', 'sendAll']);
+  });
+
+  it('a failed "updateAll" leaves only the reload of the "sendAll" sent with it', async () => {
+    const { halvek, cloud, errors } = setupControllers();
+    cloud.on('command', (data) => {
+      if (JSON.stringify(data).includes('"updateAll"')) throw new CloudError('INTERNAL', 'refused');
+      return {};
+    });
+    cloud.on('request', () => snapshotMap({ uploadedAt: Date.now() }));
+    halvek.requestUpdate(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(cloud.callsOf('request')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(cloud.callsOf('request')).toHaveLength(1);
+    expect(errors).toEqual([new CloudError('INTERNAL', 'refused')]);
+  });
+
+  it('closes the rig screen indicator, then the tab indicator, when the reload completes', async () => {
+    const { halvek, cloud } = setupControllers();
+    cloud.on('request', () => snapshotMap({ uploadedAt: Date.now() }));
+    const order: string[] = [];
+    halvek.refreshController = new FakeRefresh('tab', order);
+    halvek.refreshControllerRig = new FakeRefresh('rig', order);
+    expect(halvek.isRefreshControllerLoading()).toBe(true);
+    halvek.requestUpdate(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(order).toEqual(['rig', 'tab']);
+    expect(halvek.isRefreshControllerLoading()).toBe(false);
+    expect(halvek.isRefreshControllerRigLoading()).toBe(false);
+  });
+
+  it('a failing delayed reload still clears isLoading and closes the indicators, and reports the error', async () => {
+    const { halvek, cloud, cacheBox, errors } = setupControllers();
+    const before = CacheModel.fromMap(snapshotMap({ uploadedAt: T0 - 1000 }));
+    halvek.userCache.value = before;
+    cloud.on('request', () => {
+      throw new CloudError('UNAVAILABLE', 'no network');
+    });
+    const order: string[] = [];
+    const tab = new FakeRefresh('tab', order);
+    const rig = new FakeRefresh('rig', order);
+    halvek.refreshController = tab;
+    halvek.refreshControllerRig = rig;
+
+    halvek.requestUpdate(true);
+    await vi.advanceTimersByTimeAsync(8000);
+
+    expect(halvek.isLoading.value).toBe(false);
+    expect([rig.completed, tab.completed]).toEqual([2, 2]);
+    expect(errors).toEqual([
+      new CloudError('UNAVAILABLE', 'no network'),
+      new CloudError('UNAVAILABLE', 'no network'),
+    ]);
+    expect(halvek.userCache.value).toBe(before);
+    expect(cacheBox.puts).toBe(0);
+    // A failed first reload has no age to judge by, so no follow-up is scheduled.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(cloud.callsOf('request')).toHaveLength(2);
+  });
+});
+
+describe('HalvekController snapshot loads', () => {
+  it('shows the stored snapshot without asking the back end', async () => {
+    const { halvek, cloud, cacheBox } = setupControllers();
+    cacheBox.values.set('rigData', snapshotMap({ uploadedAt: T0 - 90_000, title: 'Stored' }));
+    const age = await halvek.bindCache('user-1', true);
+    expect(titleOf(halvek.userCache.value)).toBe('Stored');
+    expect(age).toBe(90_000);
+    expect(cloud.callsOf('request')).toHaveLength(0);
+  });
+
+  it('asks the back end at once on a fresh install', async () => {
+    const { halvek, cloud } = setupControllers();
+    cloud.on('request', () => snapshotMap({ uploadedAt: T0, title: 'Fresh' }));
+    await halvek.bindCache('user-1', true);
+    expect(titleOf(halvek.userCache.value)).toBe('Fresh');
+    expect(cloud.callsOf('request')).toHaveLength(1);
+  });
+
+  it('gives the current time itself as the age when no factory uploaded within a day', async () => {
+    const { halvek, cloud } = setupControllers();
+    cloud.on('request', () => snapshotMap({ uploadedAt: T0 - 25 * 3_600_000 }));
+    expect(await halvek.bindCache('user-1', false)).toBe(T0);
+  });
+
+  it('keeps the previous snapshot and stores nothing when the request fails', async () => {
+    const { halvek, cloud, cacheBox } = setupControllers();
+    const before = halvek.userCache.value;
+    cloud.on('request', () => {
+      throw new CloudError('UNAUTHENTICATED', 'who are you');
+    });
+    await expect(halvek.bindCache('user-1', false)).rejects.toThrow('who are you');
+    expect(halvek.userCache.value).toBe(before);
+    expect(before.isLoading).toBe(true);
+    expect(cacheBox.puts).toBe(0);
+  });
+
+  it('fails on a stored snapshot that is not a map', async () => {
+    const { halvek, cacheBox } = setupControllers();
+    cacheBox.values.set('rigData', 'garbage');
+    await expect(halvek.bindCache('user-1', true)).rejects.toThrow(/snapshot/);
+  });
+
+  it('publishes overlapping reloads in the order their answers arrive: the last answer wins', async () => {
+    const { halvek, cloud, cacheBox } = setupControllers();
+    const answers = [deferred<unknown>(), deferred<unknown>()];
+    let next = 0;
+    cloud.on('request', () => answers[next++]?.promise);
+    const older = halvek.bindCache('user-1', false);
+    const newer = halvek.bindCache('user-1', false);
+    answers[1]?.resolve(snapshotMap({ uploadedAt: T0, title: 'Second asked' }));
+    await newer;
+    expect(titleOf(halvek.userCache.value)).toBe('Second asked');
+    answers[0]?.resolve(snapshotMap({ uploadedAt: T0, title: 'First asked' }));
+    await older;
+    expect(titleOf(halvek.userCache.value)).toBe('First asked');
+    expect(cacheBox.values.get('rigData')).toMatchObject({ factoryList: { f1: 'First asked' } });
+  });
+
+  it('asks for new GPU maxima at most once a minute', async () => {
+    const { halvek, cloud } = setupControllers();
+    cloud.on('request', () => snapshotMap({ uploadedAt: Date.now(), needsMax: true }));
+    await halvek.bindCache('user-1', false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await halvek.bindCache('user-1', false);
+    expect(cloud.commandNames()).toEqual(['updateRigGpuMaxStatus']);
+    expect(halvek.lastGpuMaxUpdateAt).toBe(T0);
+    await vi.advanceTimersByTimeAsync(30_001);
+    await halvek.bindCache('user-1', false);
+    expect(cloud.commandNames()).toEqual(['updateRigGpuMaxStatus', 'updateRigGpuMaxStatus']);
+  });
+
+  it('does not ask for maxima the rigs do not need', async () => {
+    const { halvek, cloud } = setupControllers();
+    cloud.on('request', () => snapshotMap({ uploadedAt: Date.now() }));
+    await halvek.bindCache('user-1', false);
+    expect(cloud.commandNames()).toEqual([]);
+  });
+});
+
+describe('HalvekController life cycle', () => {
+  it('counts uptime in steps of 10 seconds', async () => {
+    const { halvek } = setupControllers();
+    await vi.advanceTimersByTimeAsync(35_000);
+    expect(halvek.uptime.value).toBe(30);
+    registry.reset();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(halvek.uptime.value).toBe(30);
+  });
+
+  it('initUser shows the stored snapshot, asks for an upload, reads the history and then shows the dialog', async () => {
+    const { halvek, cloud, cacheBox, historyBox, dialogs, drawFrame } = setupControllers();
+    cacheBox.values.set('rigData', snapshotMap({ uploadedAt: T0 - 600_000, title: 'Stored' }));
+    historyBox.values.set('cache', [{ time: T0 / 1000 - 600, totalHash: 100_000 }]);
+    cloud.on('getHistorySummary', () => [{ time: T0 / 1000 - 300, totalHash: 200_000 }]);
+    cloud.on('request', () => snapshotMap({ uploadedAt: Date.now(), title: 'Fresh' }));
+    drawFrame();
+    await settle();
+    expect(titleOf(halvek.userCache.value)).toBe('Stored');
+    expect(dialogs).toHaveLength(1);
+    expect(cloud.commandNames()).toEqual(['sendAll']);
+    expect(cloud.callsOf('getHistorySummary')).toEqual([
+      { name: 'getHistorySummary', data: undefined, keys: [] },
+    ]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(titleOf(halvek.userCache.value)).toBe('Fresh');
+  });
+
+  it('does nothing on ready and in initUser without a signed-in user', async () => {
+    const { halvek, cloud, dialogs, drawFrame } = setupControllers({ user: null });
+    drawFrame();
+    await halvek.initUser();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(cloud.calls).toEqual([]);
+    expect(dialogs).toEqual([]);
+    expect(halvek.getUid()).toBe('null');
+  });
+});
+
+describe('HalvekController hash history', () => {
+  const nowS = T0 / 1000;
+  const served = [
+    { time: nowS - 2 * 3600, totalHash: 1_234_500 },
+    { time: nowS - 30 * 3600, totalHash: 900_000 },
+  ];
+
+  it('keeps the last 24 hours of the answer but stores all of it; the stored copy shows everything', async () => {
+    const { halvek, cloud, historyBox } = setupControllers();
+    cloud.on('getHistorySummary', () => served);
+    await halvek.updateHistoryData(true);
+    expect(halvek.hashHistory.value.map((point) => [point.time, point.hashValue])).toEqual([
+      [nowS - 7200, 12.345],
+    ]);
+    expect(historyBox.values.get('cache')).toBe(served);
+    await halvek.updateHistoryData(false);
+    expect(halvek.hashHistory.value.map((point) => point.time)).toEqual([nowS - 7200, nowS - 30 * 3600]);
+  });
+
+  it('leaves the points and the stored copy alone when the answer is malformed', async () => {
+    const { halvek, cloud, historyBox, errors } = setupControllers();
+    cloud.on('getHistorySummary', () => served);
+    await halvek.updateHistoryData(true);
+    const before = halvek.hashHistory.value;
+    cloud.on('getHistorySummary', () => [{ time: nowS }]);
+    await halvek.updateHistoryData(true);
+    expect(halvek.hashHistory.value).toBe(before);
+    expect(historyBox.values.get('cache')).toBe(served);
+    expect(String(errors[0])).toMatch(/getHistorySummary\[0\]\.totalHash/);
+  });
+
+  it('an answer of nothing gives no points and keeps the stored copy', async () => {
+    const { halvek, cloud, historyBox } = setupControllers();
+    historyBox.values.set('cache', served);
+    cloud.on('getHistorySummary', () => null);
+    expect(await halvek.getHistoryGraph(true)).toEqual([]);
+    expect(historyBox.values.get('cache')).toBe(served);
+  });
+
+  it.each([
+    { name: 'a fresh snapshot of hashing rigs', age: 30_000, dead: false, history: served, live: true },
+    { name: 'a snapshot two minutes old', age: 120_000, dead: false, history: served, live: false },
+    { name: 'rigs that are all dead', age: 30_000, dead: true, history: served, live: false },
+    { name: 'an empty history', age: 30_000, dead: false, history: [], live: false },
+  ])('adds the live point in front for $name: $live', async ({ age, dead, history, live }) => {
+    const { halvek, historyBox } = setupControllers();
+    historyBox.values.set('cache', history);
+    halvek.userCache.value = CacheModel.fromMap(
+      snapshotMap({ uploadedAt: T0 - age, hashes: ['40000', '60000'], dead }),
+    );
+    const points = await halvek.getHistoryGraph(false);
+    expect(points).toHaveLength(history.length + (live ? 1 : 0));
+    if (live) expect([points[0]?.time, points[0]?.hashValue]).toEqual([nowS, 1]);
+  });
+});
+
+describe('HalvekController diagnostic report', () => {
+  it('sends the settings and identification in order, without a device record when there is none', async () => {
+    const { halvek, cloud, container } = setupControllers({
+      settings: { pushEnabled: true, defaultSortOrder: 'hash' },
+    });
+    await settle();
+    cloud.on('report', () => ({ message: 'ticket 42' }));
+    expect(await halvek.sendDiagnosticData()).toBe('ticket 42');
+    const [call] = cloud.callsOf('report');
+    expect(call?.keys).toEqual(['type', 'os', 'versionCode', 'uid', 'deviceId', 'settings']);
+    expect(call?.data).toEqual({
+      type: 'appDiagnosticData',
+      os: 'android',
+      versionCode: 57,
+      uid: 'user-1',
+      deviceId: T0,
+      settings: `{pushEnabled: true, defaultSortOrder: hash, deviceId: ${T0}}`,
+    });
+    expect(container.get('deviceId')).toBe(T0);
+  });
+
+  it('adds the device record as text when the app data holds one, and carries "null" without a user', async () => {
+    const { halvek, cloud, connect } = setupControllers({ user: null, settings: { deviceId: 77 } });
+    connect.appData = {
+      user: {
+        devices: { '77': { token: 'abc', pushEnabled: true, updatedAt: { _seconds: 5, _nanoseconds: 0 } } },
+      },
+    };
+    cloud.on('report', () => ({ message: 'ok' }));
+    await halvek.sendDiagnosticData();
+    expect(cloud.callsOf('report')[0]?.data).toMatchObject({
+      uid: 'null',
+      devicePushData: '{token: abc, pushEnabled: true, updatedAt: {_seconds: 5, _nanoseconds: 0}}',
+    });
+  });
+
+  it('fails on an answer without a text "message"', async () => {
+    const { halvek, cloud } = setupControllers();
+    cloud.on('report', () => ({ ticket: 1 }));
+    await expect(halvek.sendDiagnosticData()).rejects.toThrow(/report\.message/);
+  });
+
+  it.each([
+    [{}, '{}'],
+    [{ a: 'x y', b: 2.5, c: false, d: null }, '{a: x y, b: 2.5, c: false, d: null}'],
+    [{ list: [1, 'two', { three: [] }] }, '{list: [1, two, {three: []}]}'],
+  ])('writes %j as %s', (value, text) => {
+    expect(textForm(value)).toBe(text);
+  });
+});

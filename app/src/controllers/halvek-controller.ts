@@ -1,0 +1,367 @@
+import { LogHelper } from '../helpers/log-helper';
+import { Controller } from '../kit/controller';
+import { find } from '../kit/registry';
+import { signal } from '../kit/signals';
+import { AdModel } from '../models/ad-model';
+import { CacheModel } from '../models/cache-model';
+import { HashHistoryModel } from '../models/hash-history-model';
+import { asList, asMap, readText, timestampMillis } from '../models/read';
+import type { Auth, CacheBox, Cloud, Storable } from '../platform/ports';
+import { type CommandMap, Commands } from './commands';
+import { ConnectController } from './connect-controller';
+import { SettingController } from './setting-controller';
+
+/** A screen's pull-to-refresh, as far as the reloads need it. */
+export interface RefreshIndicator {
+  isRefreshing(): boolean;
+  /** Closes the indicator. */
+  complete(): void;
+}
+
+interface ReloadDelays {
+  readonly first: number;
+  readonly second: number;
+  readonly setsLoading: boolean;
+}
+
+/**
+ * Seconds before the reload that follows a command and before its follow-up. A rig search takes
+ * Halvek Manager the longest; re-reading rigs and deleting one take a few seconds.
+ */
+const reloadDelays: Readonly<Record<string, ReloadDelays>> = {
+  deleteRig: { first: 8, second: 4, setsLoading: true },
+  addRigsWithMinerType: { first: 60, second: 10, setsLoading: true },
+  updateAll: { first: 8, second: 4, setsLoading: true },
+};
+const defaultDelays: ReloadDelays = { first: 2, second: 4, setsLoading: false };
+
+export function reloadDelaysOf(command: string): ReloadDelays {
+  return Object.hasOwn(reloadDelays, command) ? (reloadDelays[command] ?? defaultDelays) : defaultDelays;
+}
+
+const tickMs = 10_000;
+const gpuMaxUpdateEveryMs = 60_000;
+const historyWindowS = 86_400;
+const livePointMaxAgeMs = 60_000;
+
+export interface HalvekControllerDeps {
+  readonly cloud: Cloud;
+  readonly auth: Pick<Auth, 'currentUser'>;
+  /** Box "cache", opened at start-up. */
+  readonly cacheBox: CacheBox;
+  /** Opens box "historyGraph" on first use. */
+  readonly openBox: (name: string) => Promise<CacheBox>;
+  /** Where failures of work nobody waits for end: the uncaught-error handler. */
+  readonly onError: (error: unknown) => void;
+  /** Shows the pending dialog once the user's data is loaded. */
+  readonly showDialog?: () => void;
+}
+
+/**
+ * The signed-in user's rig snapshot and everything that keeps it fresh: the reads of "request", the
+ * command channel with the reloads that follow each command, the hash history and the diagnostic report.
+ */
+export class HalvekController extends Controller {
+  static get to(): HalvekController {
+    return find(HalvekController);
+  }
+
+  readonly userCache = signal(CacheModel.empty());
+  /** A reload asked for by `requestUpdate` or a command is under way. */
+  readonly isLoading = signal(false);
+  /** Seconds since the last `requestUpdate`, in steps of 10: readers re-render their time-ago texts. */
+  readonly uptime = signal(0);
+  readonly hashHistory = signal<readonly HashHistoryModel[]>([]);
+  readonly currentAd = signal(AdModel.empty());
+
+  /** The pull-to-refresh of the tab on screen. */
+  refreshController: RefreshIndicator | null = null;
+  /** The pull-to-refresh of the open rig detail screen. */
+  refreshControllerRig: RefreshIndicator | null = null;
+  /** When `bindCache` last sent "updateRigGpuMaxStatus", ms since the epoch. */
+  lastGpuMaxUpdateAt = 0;
+
+  private readonly cloud: Cloud;
+  private readonly auth: Pick<Auth, 'currentUser'>;
+  private readonly cacheBox: CacheBox;
+  private readonly openBox: (name: string) => Promise<CacheBox>;
+  private readonly onError: (error: unknown) => void;
+  private readonly showDialog: (() => void) | undefined;
+  private readonly settings: SettingController;
+  private historyBox: Promise<CacheBox> | undefined;
+  private uptimeTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly reloadTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(deps: HalvekControllerDeps) {
+    super();
+    this.cloud = deps.cloud;
+    this.auth = deps.auth;
+    this.cacheBox = deps.cacheBox;
+    this.openBox = deps.openBox;
+    this.onError = deps.onError;
+    this.showDialog = deps.showDialog;
+    this.settings = find(SettingController);
+  }
+
+  override onInit(): void {
+    LogHelper.log('HalvekController Override onInit');
+    this.uptimeTimer = setInterval(() => this.tick(), tickMs);
+  }
+
+  override onReady(): void {
+    LogHelper.log('HalvekController Override onReady');
+    if (this.auth.currentUser() !== null) this.initUser().catch(this.onError);
+  }
+
+  override onClose(): void {
+    LogHelper.log('HalvekController Override onClose');
+    clearInterval(this.uptimeTimer);
+    for (const timer of this.reloadTimers) clearTimeout(timer);
+    this.reloadTimers.clear();
+  }
+
+  get uid(): string | null {
+    return this.auth.currentUser()?.uid ?? null;
+  }
+
+  /** The uid, or the text "null" when nobody is signed in. */
+  getUid(): string {
+    return this.uid ?? 'null';
+  }
+
+  /**
+   * Adds the fields that identify this installation, replacing the caller's values of the same names
+   * where they stand, and returns the same map.
+   */
+  addRequestEnvelope<T extends { [key: string]: Storable }>(map: T): T {
+    const fields: { [key: string]: Storable } = map;
+    fields.versionCode = this.settings.versionCode;
+    fields.os = 'android';
+    fields.deviceId = this.settings.getDeviceId();
+    return map;
+  }
+
+  /** Start-up work for a signed-in user: the stored snapshot at once, a fresh one soon after. */
+  async initUser(): Promise<void> {
+    const uid = this.uid;
+    if (uid === null) return;
+    this.requestUpdate(false);
+    void this.updateHistoryData(false);
+    void this.updateHistoryData(true);
+    LogHelper.log('HalvekController initUser call bindCache');
+    await this.bindCache(uid, true);
+    this.showDialog?.();
+  }
+
+  /**
+   * Publishes the stored snapshot (when asked and there is one) or a fresh one from the back end, and
+   * returns its age in ms: how long ago the oldest recently uploading factory uploaded.
+   */
+  async bindCache(_uid: string, fromCache: boolean): Promise<number> {
+    LogHelper.log('HalvekController bindCache start ');
+    const stored = fromCache ? await this.cacheBox.get('rigData') : undefined;
+    const snapshot = stored !== undefined ? CacheModel.fromMap(stored) : await this.requestRigData();
+    this.userCache.value = snapshot;
+
+    const now = Date.now();
+    if (now - this.lastGpuMaxUpdateAt > gpuMaxUpdateEveryMs && snapshot.needGpuMaxUpdate()) {
+      this.lastGpuMaxUpdateAt = now;
+      this.requestCommand(Commands.updateRigGpuMaxStatus()).catch(this.onError);
+    }
+    const age = now - snapshot.getRecentUpdatedTime();
+    // The live point of the history follows the new snapshot.
+    void this.updateHistoryData(false);
+    LogHelper.log('HalvekController bindCache DONE ');
+    return age;
+  }
+
+  /** Reads the snapshot from the back end; it is stored as received, then parsed. */
+  async requestRigData(): Promise<CacheModel> {
+    LogHelper.log('FUNCTION halvek_controller requestData');
+    const request = this.addRequestEnvelope({
+      versionCode: 0,
+      apiVersion: 3,
+      os: 'android',
+      deviceId: 0,
+      type: 'rigData',
+    });
+    const data = await this.cloud.call('request', request);
+    await this.cacheBox.put('rigData', data);
+    return CacheModel.fromMap(data);
+  }
+
+  /** Asks every Halvek Manager to upload now ("updateAll" first re-reads the rigs); does not wait. */
+  requestUpdate(updateAll: boolean): void {
+    LogHelper.log(`HalvekController requestUpdate ${updateAll}`);
+    // Through false so that readers hear of it even when a reload was already under way.
+    this.isLoading.value = false;
+    this.isLoading.value = true;
+    if (updateAll) this.requestCommand(Commands.updateAll()).catch(this.onError);
+    this.requestCommand(Commands.sendAll()).catch(this.onError);
+    LogHelper.log('HalvekController requestUpdate end reset uptime to 0');
+    this.uptime.value = 0;
+  }
+
+  /**
+   * Reloads the snapshot after `firstDelay` seconds and, when Halvek Manager had not uploaded by then,
+   * once more after `secondDelay` seconds.
+   */
+  delayedUpdate(firstDelay: number, secondDelay: number): void {
+    this.later(firstDelay, async () => {
+      LogHelper.log('HalvekController delayedUpdate 1 call bindCache');
+      let age: number;
+      try {
+        age = await this.bindCache(this.getUid(), false);
+      } catch (error) {
+        // On a dead connection no later reload may come to close the spinners.
+        this.reloadDone();
+        throw error;
+      }
+      this.reloadDone();
+      if (age > (firstDelay + 1) * 1000) {
+        this.later(secondDelay, async () => {
+          LogHelper.log('HalvekController delayedUpdate 2 call bindCache');
+          await this.bindCache(this.getUid(), false);
+        });
+      }
+    });
+  }
+
+  /**
+   * Sends a command (the map gets the envelope, in place) and, once the back end accepted it,
+   * schedules the reload that shows its effect. Resolves with the command's answer.
+   */
+  async requestCommand(command: CommandMap): Promise<unknown> {
+    const name: unknown = command.command;
+    if (typeof name !== 'string') throw new Error('A command needs a text "command" entry');
+    LogHelper.log(`FUNCTION halvek_controller requestCommand ${name}`);
+    this.addRequestEnvelope(command);
+    const answer = await this.cloud.call('command', command);
+    const delays = reloadDelaysOf(name);
+    if (delays.setsLoading) this.isLoading.value = true;
+    this.delayedUpdate(delays.first, delays.second);
+    return answer;
+  }
+
+  isRefreshControllerLoading(): boolean {
+    return this.refreshController?.isRefreshing() ?? false;
+  }
+
+  isRefreshControllerRigLoading(): boolean {
+    return this.refreshControllerRig?.isRefreshing() ?? false;
+  }
+
+  /**
+   * The points of the hash history: the back end's last 24 hours, or everything stored, led by a live
+   * point from the current snapshot when that is fresh.
+   */
+  async getHistoryGraph(fromServer: boolean): Promise<HashHistoryModel[]> {
+    this.historyBox ??= this.openBox('historyGraph').catch((error: unknown) => {
+      this.historyBox = undefined;
+      throw error;
+    });
+    const box = await this.historyBox;
+    const nowS = Math.round(Math.trunc(Date.now()) / 1000);
+    const points: HashHistoryModel[] = [];
+    if (fromServer) {
+      LogHelper.log('FUNCTION halvek_controller getHistoryGraph');
+      const answer = await this.cloud.call('getHistorySummary');
+      if (answer !== null && answer !== undefined) {
+        const entries = asList(answer, 'getHistorySummary');
+        // Every entry is read before anything is stored, so a bad answer leaves the stored copy alone.
+        const parsed = entries.map((entry, i) => HashHistoryModel.fromJson(entry, `getHistorySummary[${i}]`));
+        for (const point of parsed) if (point.time > nowS - historyWindowS) points.push(point);
+        await box.put('cache', answer);
+      }
+    } else {
+      const stored = await box.get('cache');
+      if (stored !== undefined) {
+        asList(stored, 'historyGraph.cache').forEach((entry, i) => {
+          points.push(HashHistoryModel.fromJson(entry, `historyGraph.cache[${i}]`));
+        });
+      }
+    }
+    if (points.length > 0) {
+      const live = this.livePoint(nowS);
+      if (live !== null) points.unshift(live);
+    }
+    return points;
+  }
+
+  /** Publishes the history when it is ready; failures go to the error handler. */
+  updateHistoryData(fromServer: boolean): Promise<void> {
+    return this.getHistoryGraph(fromServer).then((points) => {
+      this.hashHistory.value = points;
+    }, this.onError);
+  }
+
+  /** Sends the diagnostic report and resolves with the back end's short answer text. */
+  async sendDiagnosticData(): Promise<string> {
+    const settings = this.settings;
+    const report: { [key: string]: Storable } = {
+      type: 'appDiagnosticData',
+      os: 'android',
+      versionCode: settings.versionCode,
+      uid: this.getUid(),
+      // Read before the dump, so that a fresh install's new id is part of it.
+      deviceId: settings.getDeviceId(),
+      settings: textForm(settings.dump),
+    };
+    const devicePushData = textForm(ConnectController.to.getDevicePushData());
+    if (devicePushData.length > 3) report.devicePushData = devicePushData;
+    const answer = await this.cloud.call('report', report);
+    return readText(asMap(answer, 'report'), 'message', 'report');
+  }
+
+  private livePoint(nowS: number): HashHistoryModel | null {
+    const snapshot = this.userCache.peek();
+    const rigs = snapshot.getRigsFromFactory();
+    if (rigs.length === 0) return null;
+    let sum = 0;
+    for (const rig of rigs) {
+      if (rig.isDead) continue;
+      for (const gpu of rig.gpus) sum += gpu.getHash();
+    }
+    if (sum === 0) return null;
+    const updatedAt = snapshot.updatedAt === null ? 0 : timestampMillis(snapshot.updatedAt);
+    if (Date.now() - updatedAt >= livePointMaxAgeMs) return null;
+    return new HashHistoryModel(nowS, sum / 100 / 1000);
+  }
+
+  private reloadDone(): void {
+    this.isLoading.value = false;
+    this.refreshControllerRig?.complete();
+    this.refreshController?.complete();
+  }
+
+  private later(seconds: number, work: () => Promise<void>): void {
+    const timer = setTimeout(() => {
+      this.reloadTimers.delete(timer);
+      work().catch(this.onError);
+    }, seconds * 1000);
+    this.reloadTimers.add(timer);
+  }
+
+  private tick(): void {
+    const uptime = this.uptime.peek() + 10;
+    this.uptime.value = uptime;
+    LogHelper.log(`yo hey ${uptime} _isLoading ${this.isLoading.peek()}`);
+  }
+}
+
+/**
+ * The plain text form of a value in reports: maps as "{key: value, …}", lists as "[a, b]", texts
+ * without quotes.
+ */
+export function textForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  if (typeof value === 'object') {
+    const entries = Object.entries(value).map(([key, entry]) => `${key}: ${textForm(entry)}`);
+    return `{${entries.join(', ')}}`;
+  }
+  return String(value);
+}

@@ -1,0 +1,99 @@
+import { createServer, type Server } from 'node:http';
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CloudError } from '../ports';
+import { cloudStatusOf, FirebaseCloud } from './cloud';
+
+interface Seen {
+  readonly url: string;
+  readonly body: unknown;
+}
+
+const seen: Seen[] = [];
+let server: Server;
+let app: FirebaseApp;
+let cloud: FirebaseCloud;
+
+/** Speaks the callable protocol the way devcloud does, answering by function name. */
+function answer(name: string, data: unknown): { status: number; body: unknown } {
+  if (name === 'echo') return { status: 200, body: { result: { got: data } } };
+  if (name === 'refuse') {
+    return { status: 400, body: { error: { status: 'INVALID_ARGUMENT', message: 'unknown command "x"' } } };
+  }
+  return { status: 401, body: { error: { status: 'UNAUTHENTICATED', message: 'no token' } } };
+}
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    let text = '';
+    request.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+    });
+    request.on('end', () => {
+      const body: unknown = JSON.parse(text);
+      seen.push({ url: request.url ?? '', body });
+      const name = (request.url ?? '').split('/').at(-1) ?? '';
+      const data = typeof body === 'object' && body !== null && 'data' in body ? body.data : undefined;
+      const reply = answer(name, data);
+      response.writeHead(reply.status, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify(reply.body));
+    });
+  });
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('the test server has no port');
+  const { port } = address;
+  app = initializeApp({ apiKey: 'k', projectId: 'demo-test', appId: '1:1:web:1' }, 'cloud-test');
+  cloud = new FirebaseCloud(() => app, { region: 'europe-west1', emulator: { host: '127.0.0.1', port } });
+});
+
+afterAll(async () => {
+  await deleteApp(app);
+  await new Promise((done) => server.close(done));
+});
+
+describe('FirebaseCloud', () => {
+  it('posts {"data"} to /project/region/name and resolves with the result', async () => {
+    expect(await cloud.call('echo', { command: 'sendAll', deviceId: 7 })).toEqual({
+      got: { command: 'sendAll', deviceId: 7 },
+    });
+    expect(await cloud.call('echo')).toEqual({ got: null });
+    expect(seen.slice(0, 2)).toEqual([
+      { url: '/demo-test/europe-west1/echo', body: { data: { command: 'sendAll', deviceId: 7 } } },
+      { url: '/demo-test/europe-west1/echo', body: { data: null } },
+    ]);
+  });
+
+  it.each([
+    ['refuse', 'INVALID_ARGUMENT', 'unknown command "x"'],
+    ['whoami', 'UNAUTHENTICATED', 'no token'],
+  ])('fails %s with the canonical status %s and the message', async (name, status, message) => {
+    const failure = await cloud.call(name, {}).catch((error: unknown) => error);
+    if (!(failure instanceof CloudError)) throw new Error(`expected a CloudError, got ${String(failure)}`);
+    expect([failure.status, failure.message]).toEqual([status, message]);
+  });
+
+  it('fails as UNAVAILABLE when nothing answers', async () => {
+    const closed = createServer();
+    await new Promise<void>((ready) => closed.listen(0, '127.0.0.1', ready));
+    const address = closed.address();
+    await new Promise((done) => closed.close(done));
+    if (address === null || typeof address === 'string') throw new Error('the test server has no port');
+    // Another region: the SDK keeps one client per app and region.
+    const offline = new FirebaseCloud(() => app, {
+      region: 'asia-east1',
+      emulator: { host: '127.0.0.1', port: address.port },
+    });
+    const failure = await offline.call('echo', {}).catch((error: unknown) => error);
+    expect(failure).toEqual(new CloudError('UNAVAILABLE', 'The back end could not be reached'));
+  });
+
+  it.each([
+    ['functions/resource-exhausted', 'RESOURCE_EXHAUSTED'],
+    ['functions/deadline-exceeded', 'DEADLINE_EXCEEDED'],
+    ['functions/what', 'UNKNOWN'],
+    ['functions/__proto__', 'UNKNOWN'],
+  ])('maps %s to %s', (code, status) => {
+    expect(cloudStatusOf(code)).toBe(status);
+  });
+});

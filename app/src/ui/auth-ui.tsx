@@ -1,0 +1,21 @@
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { AuthController } from '../controllers/auth-controller';
+import { HalvekController } from '../controllers/halvek-controller';
+import { useWatch } from '../kit/use-watch';
+import { MainUI } from './main-ui';
+
+/** "/" and "/home": a progress view until the first snapshot exists, then the main shell. */
+export function AuthUI() {
+  useWatch(() => AuthController.to.revision.value);
+  const loading = useWatch(() => HalvekController.to.userCache.value.isLoading);
+  if (!loading) return <MainUI />;
+  return (
+    <IonPage data-testid="auth-ui-loading">
+      <IonContent fullscreen>
+        <div className="centred-progress">
+          <IonSpinner name="crescent" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

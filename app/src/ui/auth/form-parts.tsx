@@ -1,0 +1,84 @@
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import type { ReactNode } from 'react';
+import type { Signal } from '../../kit/signals';
+import { useWatch } from '../../kit/use-watch';
+
+/** One input of a sign-in form, bound to the controller's shared field. */
+export function FormInputFieldWithIcon(props: {
+  readonly field: Signal<string>;
+  readonly icon: string;
+  readonly label: string;
+  readonly error: string | null;
+  readonly type?: 'text' | 'email' | 'password';
+  readonly testId: string;
+}) {
+  const value = useWatch(() => props.field.value);
+  const invalid = props.error !== null;
+  return (
+    <IonInput
+      className={`form-field${invalid ? ' ion-invalid ion-touched' : ''}`}
+      data-testid={props.testId}
+      fill="solid"
+      label={props.label}
+      labelPlacement="floating"
+      type={props.type ?? 'text'}
+      inputmode={props.type === 'email' ? 'email' : undefined}
+      autocomplete={props.type === 'password' ? 'current-password' : props.type === 'email' ? 'email' : 'off'}
+      value={value}
+      errorText={props.error ?? undefined}
+      onIonInput={(event) => {
+        props.field.value = event.detail.value ?? '';
+      }}
+    >
+      <IonIcon slot="start" icon={props.icon} aria-hidden="true" />
+    </IonInput>
+  );
+}
+
+export function FormVerticalSpace({ height = 24 }: { readonly height?: number }) {
+  return <div style={{ height }} />;
+}
+
+export function LogoHeader({ title }: { readonly title: string }) {
+  return <h1 className="logo-header">{title}</h1>;
+}
+
+export function LabelButton(props: {
+  readonly label: string;
+  readonly onTap: () => void;
+  readonly testId?: string;
+}) {
+  return (
+    <IonButton
+      fill="clear"
+      expand="block"
+      className="label-button"
+      data-testid={props.testId}
+      onClick={props.onTap}
+    >
+      {props.label}
+    </IonButton>
+  );
+}
+
+export function FilledButton(props: {
+  readonly label: string;
+  readonly onTap: () => void;
+  readonly testId: string;
+}) {
+  return (
+    <IonButton expand="block" className="filled-button" data-testid={props.testId} onClick={props.onTap}>
+      {props.label}
+    </IonButton>
+  );
+}
+
+export function AuthColumn({
+  children,
+  centred,
+}: {
+  readonly children: ReactNode;
+  readonly centred: boolean;
+}) {
+  return <div className={`auth-column${centred ? ' auth-column--centred' : ''}`}>{children}</div>;
+}

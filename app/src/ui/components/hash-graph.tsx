@@ -1,0 +1,158 @@
+import type { Chart as ChartType } from 'chart.js';
+import { useEffect, useRef } from 'react';
+import { HalvekController } from '../../controllers/halvek-controller';
+import { translate } from '../../helpers/localization';
+import { useWatch } from '../../kit/use-watch';
+import type { HashHistoryModel } from '../../models/hash-history-model';
+
+const gridColor = '#37434D';
+
+interface Range {
+  readonly minX: number;
+  readonly maxX: number;
+  readonly minY: number;
+  readonly maxY: number;
+}
+
+/** Axis ranges of the history chart; the y axis leaves one unit of air except below 1. */
+export function graphRange(points: readonly HashHistoryModel[]): Range {
+  if (points.length === 0) return { minX: 0, maxX: 0, minY: -1, maxY: 0 };
+  let minX = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (const point of points) {
+    minX = Math.min(minX, point.time);
+    maxX = Math.max(maxX, point.time);
+    minY = Math.min(minY, point.hashValue);
+    maxY = Math.max(maxY, point.hashValue);
+  }
+  return { minX, maxX, minY: minY >= 1 ? minY - 1 : minY, maxY: maxY + 1 };
+}
+
+/** "1.23 Ghs" and the local "hh:mm" of a point, as the touch tooltip shows them. */
+export function tooltipLines(time: number, hashValue: number): [string, string] {
+  const date = new Date(time * 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return [`${(hashValue / 10).toFixed(2)} Ghs`, `${two(date.getHours())}:${two(date.getMinutes())}`];
+}
+
+async function createChart(
+  canvas: HTMLCanvasElement,
+): Promise<ChartType<'line', { x: number; y: number }[]>> {
+  const { Chart, LineController, LineElement, PointElement, LinearScale, Filler, Tooltip } = await import(
+    'chart.js'
+  );
+  Chart.register(LineController, LineElement, PointElement, LinearScale, Filler, Tooltip);
+  return new Chart(canvas, {
+    type: 'line',
+    data: {
+      datasets: [
+        {
+          data: [],
+          borderColor: '#00bcd4',
+          borderWidth: 2,
+          backgroundColor: 'rgba(96, 125, 139, 0.5)',
+          fill: 'origin',
+          tension: 0,
+          pointRadius: 0,
+          pointHitRadius: 12,
+        },
+      ],
+    },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      animation: { duration: 150, easing: 'linear' },
+      interaction: { mode: 'nearest', intersect: false },
+      events: ['touchstart', 'touchmove', 'mousemove', 'mouseout', 'touchend'],
+      scales: {
+        x: {
+          type: 'linear',
+          grid: { color: gridColor, lineWidth: 1 },
+          border: { color: gridColor, width: 1 },
+        },
+        y: {
+          type: 'linear',
+          grid: { color: gridColor, lineWidth: 1 },
+          border: { color: gridColor, width: 1 },
+        },
+      },
+      plugins: {
+        legend: { display: false },
+        tooltip: {
+          displayColors: false,
+          titleAlign: 'center',
+          bodyAlign: 'center',
+          bodyColor: '#699FF8',
+          bodyFont: { weight: 'bold' },
+          callbacks: {
+            title: () => '',
+            label: (item) => tooltipLines(item.parsed.x ?? 0, item.parsed.y ?? 0),
+          },
+        },
+      },
+    },
+  });
+}
+
+/** The 24-hour total hash chart of the dashboard. */
+export function HashGraph() {
+  const points = useWatch(() => HalvekController.to.hashHistory.value);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const chart = useRef<ChartType<'line', { x: number; y: number }[]> | null>(null);
+  const latest = useRef(points);
+  latest.current = points;
+
+  useEffect(() => {
+    let cancelled = false;
+    const element = canvas.current;
+    if (!element) return;
+    void createChart(element).then((created) => {
+      if (cancelled) {
+        created.destroy();
+        return;
+      }
+      chart.current = created;
+      draw(created, latest.current);
+    });
+    return () => {
+      cancelled = true;
+      chart.current?.destroy();
+      chart.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (chart.current) draw(chart.current, points);
+  }, [points]);
+
+  return (
+    <div className="hash-graph" data-testid="hash-graph" data-points={points.length}>
+      <div className="hash-graph__canvas">
+        <canvas ref={canvas} />
+      </div>
+      {points.length === 0 ? (
+        <div className="hash-graph__loading">{translate('dash.graphLoading')}</div>
+      ) : null}
+    </div>
+  );
+}
+
+function draw(
+  chart: ChartType<'line', { x: number; y: number }[]>,
+  points: readonly HashHistoryModel[],
+): void {
+  const range = graphRange(points);
+  const dataset = chart.data.datasets[0];
+  if (!dataset) return;
+  dataset.data = points.map((point) => ({ x: point.time, y: point.hashValue }));
+  const scales = chart.options.scales;
+  if (scales?.x && scales.y) {
+    scales.x.min = range.minX;
+    scales.x.max = range.maxX;
+    scales.y.min = range.minY;
+    scales.y.max = range.maxY;
+  }
+  chart.update();
+}

@@ -1,0 +1,87 @@
+import type { ReactNode } from 'react';
+import { type SettingController, SettingKeys } from '../../controllers/setting-controller';
+import { Colors, cssColor } from '../../helpers/colors';
+import type { DisplayValue } from '../../helpers/display-value';
+import type { RigModel } from '../../models/rig-model';
+
+/** The incorrect column: the count of incorrect shares or the worst percentage, as the user chose. */
+export function incorrectValue(settings: SettingController, rig: RigModel): DisplayValue {
+  return settings.getBool(SettingKeys.rigsIncorrectNumber)
+    ? rig.maxIncorrectNumberText
+    : rig.maxIncorrectText;
+}
+
+export function StatusRing({ rig }: { readonly rig: RigModel }) {
+  const [text, color] = rig.performanceText;
+  return (
+    <div
+      className="status-ring"
+      style={{ borderColor: cssColor(rig.getRigColor()) }}
+      data-testid="status-ring"
+    >
+      <span style={{ color: cssColor(color) }}>{text}</span>
+    </div>
+  );
+}
+
+export function StatusBar({ rig }: { readonly rig: RigModel }) {
+  return <div className="status-bar" style={{ background: cssColor(rig.getRigColor()) }} />;
+}
+
+export function Performance({ rig, weight }: { readonly rig: RigModel; readonly weight: number }) {
+  const [text, color] = rig.performanceText;
+  return (
+    <div className="rig-cell" style={{ flex: weight, color: cssColor(color) }}>
+      {text}
+    </div>
+  );
+}
+
+export function RigName(props: {
+  readonly rig: RigModel;
+  readonly showIp: boolean;
+  readonly weight: number;
+}) {
+  const { rig } = props;
+  return (
+    <div className="rig-name" style={{ flex: props.weight }}>
+      <div
+        className="rig-name__name"
+        data-testid="rig-name"
+        style={{ color: cssColor(rig.isDead ? Colors.red : Colors.blue) }}
+      >
+        {rig.getName()}
+      </div>
+      {props.showIp ? <div className="rig-name__ip">{rig.getIp()}</div> : null}
+    </div>
+  );
+}
+
+export function Weighted({ weight, children }: { readonly weight: number; readonly children: ReactNode }) {
+  return (
+    <div className="rig-cell" style={{ flex: weight }}>
+      {children}
+    </div>
+  );
+}
+
+/** Every item is a card that opens the rig's detail screen when tapped. */
+export function RigCard(props: {
+  readonly rig: RigModel;
+  readonly height: number;
+  readonly children: ReactNode;
+  readonly onOpen?: (rig: RigModel) => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="rig-card"
+      style={{ height: props.height }}
+      data-testid="rig-item"
+      data-ip={props.rig.getIp()}
+      onClick={() => props.onOpen?.(props.rig)}
+    >
+      {props.children}
+    </button>
+  );
+}

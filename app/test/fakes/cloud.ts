@@ -1,0 +1,153 @@
+import {
+  type Auth,
+  type AuthUser,
+  type CacheBox,
+  type Cloud,
+  CloudError,
+  type Push,
+  type PushMessage,
+} from '../../src/platform/ports';
+
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export interface CloudCall {
+  readonly name: string;
+  /** The very object the caller passed. */
+  readonly data: unknown;
+  /** Its keys at the moment of the call, in order. */
+  readonly keys: readonly string[];
+}
+
+type Handler = (data: unknown) => unknown;
+
+/** Callable functions answered by handlers per name; an unhandled name fails as NOT_FOUND. */
+export class FakeCloud implements Cloud {
+  readonly calls: CloudCall[] = [];
+  private readonly handlers = new Map<string, Handler>();
+
+  on(name: string, handler: Handler): this {
+    this.handlers.set(name, handler);
+    return this;
+  }
+
+  async call(name: string, data?: unknown): Promise<unknown> {
+    const keys = typeof data === 'object' && data !== null ? Object.keys(data) : [];
+    this.calls.push({ name, data, keys });
+    const handler = this.handlers.get(name);
+    if (handler === undefined) throw new CloudError('NOT_FOUND', `no fake answer for ${name}`);
+    return await handler(data);
+  }
+
+  callsOf(name: string): CloudCall[] {
+    return this.calls.filter((call) => call.name === name);
+  }
+
+  /** The "command" names sent, in order. */
+  commandNames(): string[] {
+    return this.callsOf('command').map((call) => {
+      const data = call.data;
+      return typeof data === 'object' && data !== null && 'command' in data ? String(data.command) : '?';
+    });
+  }
+}
+
+/** A cache box in memory that counts its writes. */
+export class MemoryCacheBox implements CacheBox {
+  readonly values = new Map<string, unknown>();
+  puts = 0;
+
+  constructor(readonly name = 'cache') {}
+
+  async get(key: string): Promise<unknown> {
+    return this.values.get(key);
+  }
+  async put(key: string, value: unknown): Promise<void> {
+    this.puts++;
+    this.values.set(key, value);
+  }
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.values.clear();
+  }
+}
+
+/** Opens memory boxes by name, the same one for the same name. */
+export function memoryBoxes(): { open(name: string): Promise<CacheBox>; box(name: string): MemoryCacheBox } {
+  const boxes = new Map<string, MemoryCacheBox>();
+  const box = (name: string) => {
+    let found = boxes.get(name);
+    if (found === undefined) {
+      found = new MemoryCacheBox(name);
+      boxes.set(name, found);
+    }
+    return found;
+  };
+  return { open: async (name) => box(name), box };
+}
+
+export class FakeAuth implements Auth {
+  private readonly listeners = new Set<(user: AuthUser | null) => void>();
+  idToken = 'id-token-1';
+
+  constructor(private user: AuthUser | null = null) {}
+
+  currentUser(): AuthUser | null {
+    return this.user;
+  }
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.user);
+    return () => this.listeners.delete(listener);
+  }
+  emit(user: AuthUser | null): void {
+    this.user = user;
+    for (const listener of this.listeners) listener(user);
+  }
+  async signIn(email: string, _password: string): Promise<AuthUser> {
+    this.emit({ uid: `uid-${email}`, email });
+    return { uid: `uid-${email}`, email };
+  }
+  async signUp(email: string, password: string): Promise<AuthUser> {
+    return this.signIn(email, password);
+  }
+  async sendPasswordReset(_email: string): Promise<void> {}
+  async signOut(): Promise<void> {
+    this.emit(null);
+  }
+  async getIdToken(): Promise<string | null> {
+    return this.user === null ? null : this.idToken;
+  }
+  listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+export class FakePush implements Push {
+  constructor(public token: string | null = 'push-token-1') {}
+
+  async getToken(): Promise<string | null> {
+    return this.token;
+  }
+  onTokenRefresh(_listener: (token: string) => void): () => void {
+    return () => {};
+  }
+  onForegroundMessage(_listener: (message: PushMessage) => void): () => void {
+    return () => {};
+  }
+}
