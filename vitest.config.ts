@@ -1,10 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
+// The in-app log and the debug lines of the sign-in flows are what tests observe, not noise to print.
+const quiet =
+  /^(LOG_HELPER: |Showing loading overlay|Hiding loading overlay|An overlay is already showing|AuthController onReady|send to main|Send to signin|uID: |email: )/;
+
 export default defineConfig({
   test: {
     include: ['app/src/**/*.test.ts', 'devcloud/src/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    // The in-app log is part of what tests observe, not noise to print.
-    onConsoleLog: (log) => !log.startsWith('LOG_HELPER: '),
+    onConsoleLog: (log) => !quiet.test(log),
   },
 });

@@ -1,5 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
-import { appUrl, root, services } from '../scripts/stack';
+import { appUrl, buildEnv, e2eDataDir, root, services } from '../scripts/stack';
+
+function stringEnv(env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) out[key] = value;
+  return out;
+}
 
 const chromiumPath = process.env.CHROMIUM_PATH;
 const phone = {
@@ -47,6 +53,14 @@ export default defineConfig({
       cwd: root,
       stdout: 'ignore',
       stderr: 'pipe',
+    },
+    {
+      command: services.devcloud.command,
+      url: services.devcloud.url,
+      timeout: 120_000,
+      reuseExistingServer: !process.env.CI,
+      cwd: root,
+      env: { ...stringEnv(buildEnv()), HALVEK_DATA_DIR: e2eDataDir },
     },
     {
       command: services.app.command,

@@ -45,3 +45,73 @@ export async function signUpThroughUi(page: Page, info: TestInfo, email = freshE
   await expect(visible(page, 'main-ui')).toBeVisible({ timeout: 20_000 });
   return email;
 }
+
+const devcloud = `http://${process.env.HALVEK_HOST ?? '127.0.0.1'}:${process.env.HALVEK_DEVCLOUD_PORT ?? '5001'}`;
+const adminToken = process.env.HALVEK_ADMIN_TOKEN ?? 'halvek-dev-admin';
+
+/** devcloud's control API, for arranging a farm and reading what the app sent. */
+export async function admin(path: string, init: { method?: string; body?: unknown } = {}): Promise<unknown> {
+  const response = await fetch(`${devcloud}/_admin${path}`, {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers: { 'x-admin-token': adminToken, 'content-type': 'application/json' },
+    ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`devcloud ${path} answered ${response.status}: ${text}`);
+  return text === '' ? null : JSON.parse(text);
+}
+
+export interface FactoryOptions {
+  readonly title: string;
+  readonly rigCount?: number;
+  readonly version?: number;
+  readonly seed?: number;
+  readonly profile?: 'healthy' | 'showcase';
+  readonly manager?: 'online' | 'offline';
+  readonly lastUploadAgoMs?: number;
+}
+
+export async function attachFactory(email: string, options: FactoryOptions): Promise<void> {
+  await admin('/factories', { body: { email, ...options } });
+}
+
+/** The names of the commands devcloud received from the account, oldest first. */
+export async function commandNames(email: string): Promise<string[]> {
+  const answer = await admin(`/accounts/${encodeURIComponent(email)}/commands?limit=500`);
+  if (!Array.isArray(answer)) throw new Error('commands: expected a list');
+  const names = answer.map((entry: unknown, index) => {
+    if (typeof entry !== 'object' || entry === null || !('name' in entry) || typeof entry.name !== 'string') {
+      throw new Error(`commands[${index}].name: expected text`);
+    }
+    const id = 'id' in entry && typeof entry.id === 'number' ? entry.id : index;
+    return { id, name: entry.name };
+  });
+  return names.sort((a, b) => a.id - b.id).map((entry) => entry.name);
+}
+
+/** The account's snapshot as devcloud would answer "request". */
+export async function snapshotOf(email: string): Promise<unknown> {
+  return admin(`/accounts/${encodeURIComponent(email)}/snapshot`);
+}
+
+/** Pulls a tab body down far enough to start its pull-to-refresh. */
+export async function pullToRefresh(page: Page, screen: string): Promise<void> {
+  const box = await page.locator(`[data-testid="${screen}"]:visible`).boundingBox();
+  if (!box) throw new Error(`${screen} is not on screen`);
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
+  await page.mouse.up();
+}
+
+/** Makes the page believe the app went to the background and came back. */
+export async function returnToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}

@@ -1,10 +1,13 @@
 /** The end-to-end run: finds Chromium, builds the app for the local stack, runs Playwright (which starts the stack). */
+
+import { rmSync } from 'node:fs';
 import { ensureChromium } from './find-chromium';
-import { buildEnv, run } from './stack';
+import { buildEnv, e2eDataDir, run } from './stack';
 
 async function main(): Promise<void> {
   const chromiumPath = ensureChromium();
   const env = { ...buildEnv(), CHROMIUM_PATH: chromiumPath };
+  rmSync(e2eDataDir, { recursive: true, force: true });
   await run('npm', ['run', 'build', '-w', 'app'], env);
   await run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], env);
 }

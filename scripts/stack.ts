@@ -18,8 +18,18 @@ export const stack = {
   host: env('HALVEK_HOST', '127.0.0.1'),
   authPort: Number(env('HALVEK_AUTH_PORT', '9099')),
   appPort: Number(env('HALVEK_APP_PORT', '5173')),
+  devcloudPort: Number(env('HALVEK_DEVCLOUD_PORT', '5001')),
   projectId: env('HALVEK_PROJECT_ID', 'demo-halvek'),
+  region: env('HALVEK_REGION', 'us-central1'),
+  adminToken: env('HALVEK_ADMIN_TOKEN', 'halvek-dev-admin'),
+  demoEmail: env('HALVEK_DEMO_EMAIL', 'demo@halvek.test'),
+  demoPassword: env('HALVEK_DEMO_PASSWORD', 'halvek-demo'),
 };
+
+/** devcloud's data folder for end-to-end runs, emptied before each run. */
+export const e2eDataDir = resolve(root, '.data', 'e2e-devcloud');
+
+export const devcloudUrl = `http://${stack.host}:${stack.devcloudPort}`;
 
 export const appUrl = `http://${stack.host}:${stack.appPort}`;
 
@@ -40,6 +50,12 @@ export const services = {
     port: stack.authPort,
     url: `http://${stack.host}:${stack.authPort}/`,
   },
+  devcloud: {
+    name: 'devcloud',
+    command: `${bin('tsx')} devcloud/src/main.ts`,
+    port: stack.devcloudPort,
+    url: `${devcloudUrl}/_devcloud/health`,
+  },
   app: {
     name: 'app',
     command: `${bin('vite')} preview --config app/vite.config.ts app`,
@@ -54,6 +70,13 @@ export function buildEnv(): NodeJS.ProcessEnv {
     ...process.env,
     VITE_AUTH_EMULATOR_URL: `http://${stack.host}:${stack.authPort}`,
     VITE_FIREBASE_PROJECT_ID: stack.projectId,
+    VITE_FIREBASE_REGION: stack.region,
+    VITE_FUNCTIONS_EMULATOR_HOST: stack.host,
+    VITE_FUNCTIONS_EMULATOR_PORT: String(stack.devcloudPort),
+    HALVEK_DEVCLOUD_HOST: stack.host,
+    HALVEK_DEVCLOUD_PORT: String(stack.devcloudPort),
+    HALVEK_AUTH_EMULATOR_HOST: `${stack.host}:${stack.authPort}`,
+    HALVEK_APP_ORIGINS: `http://${stack.host}:${stack.appPort},http://localhost:${stack.appPort}`,
     HALVEK_APP_HOST: stack.host,
     HALVEK_APP_PORT: String(stack.appPort),
   };

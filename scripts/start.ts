@@ -1,10 +1,24 @@
 /** `npm start`: builds the app, starts the local stack and serves the app on loopback. */
-import { appUrl, buildEnv, run, services, stack, startService, stopService, waitForPort } from './stack';
+import {
+  appUrl,
+  buildEnv,
+  devcloudUrl,
+  run,
+  services,
+  stack,
+  startService,
+  stopService,
+  waitForPort,
+} from './stack';
 
 async function main(): Promise<void> {
   const env = buildEnv();
   await run('npm', ['run', 'build', '-w', 'app'], env);
-  const children = [startService(services.auth, env), startService(services.app, env)];
+  const children = [
+    startService(services.auth, env),
+    startService(services.devcloud, env),
+    startService(services.app, env),
+  ];
   const stop = () => {
     for (const child of children) stopService(child);
     process.exit(0);
@@ -20,8 +34,11 @@ async function main(): Promise<void> {
     });
   }
   await waitForPort(services.auth.port, stack.host, 90_000);
+  await waitForPort(services.devcloud.port, stack.host, 150_000);
   await waitForPort(services.app.port, stack.host, 30_000);
-  console.log(`\nHalvek is running at ${appUrl}  (Auth emulator on ${stack.host}:${stack.authPort})`);
+  console.log(`\nHalvek is running at ${appUrl}`);
+  console.log(`  sign in as ${stack.demoEmail} / ${stack.demoPassword}`);
+  console.log(`  Auth emulator ${stack.host}:${stack.authPort}, devcloud ${devcloudUrl}`);
   console.log('Press Ctrl+C to stop.\n');
 }
 

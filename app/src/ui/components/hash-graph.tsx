@@ -30,11 +30,16 @@ export function graphRange(points: readonly HashHistoryModel[]): Range {
   return { minX, maxX, minY: minY >= 1 ? minY - 1 : minY, maxY: maxY + 1 };
 }
 
-/** "1.23 Ghs" and the local "hh:mm" of a point, as the touch tooltip shows them. */
-export function tooltipLines(time: number, hashValue: number): [string, string] {
+/** The local "hh:mm" of a time in seconds. */
+export function clockText(time: number): string {
   const date = new Date(time * 1000);
   const two = (n: number) => String(n).padStart(2, '0');
-  return [`${(hashValue / 10).toFixed(2)} Ghs`, `${two(date.getHours())}:${two(date.getMinutes())}`];
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** "1.23 Ghs" and the local "hh:mm" of a point, as the touch tooltip shows them. */
+export function tooltipLines(time: number, hashValue: number): [string, string] {
+  return [`${(hashValue / 10).toFixed(2)} Ghs`, clockText(time)];
 }
 
 async function createChart(

@@ -1,0 +1,87 @@
+/**
+ * The Cloud Functions callable protocol as the Firebase SDK speaks it to a functions emulator:
+ * POST /{project}/{region}/{name} with {"data": …} and the user's ID token; the answer is {"result": …} or
+ * {"error": {"status", "message"}} with the HTTP status that goes with the canonical status.
+ */
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { authenticate, type TokenVerifier } from './auth.js';
+import { CallableError } from './callable-error.js';
+import type { FaultBook } from './faults.js';
+import { malformedSnapshot } from './faults.js';
+import type { CallableFunction, FunctionDeps } from './functions/deps.js';
+import { InputError, isRecord, writeJson } from './json.js';
+
+export interface CallableOptions {
+  readonly projectId: string;
+  readonly region: string;
+  readonly verifier: TokenVerifier;
+  readonly deps: FunctionDeps;
+  readonly faults: FaultBook;
+  readonly functions: Readonly<Record<string, CallableFunction>>;
+}
+
+export function sendError(reply: FastifyReply, error: CallableError): FastifyReply {
+  return reply
+    .code(error.httpStatus)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify({ error: { status: error.status, message: error.message } }));
+}
+
+/** Errors that Fastify raises before a handler runs (body too large, not JSON) in the protocol's shape. */
+export function protocolError(error: FastifyError): CallableError {
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return new CallableError('INVALID_ARGUMENT', 'The request body is larger than devcloud accepts');
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return new CallableError('INVALID_ARGUMENT', `The request body is not valid JSON: ${error.message}`);
+  }
+  return new CallableError('INTERNAL', 'devcloud failed to handle the request');
+}
+
+function toCallableError(error: unknown): CallableError {
+  if (error instanceof CallableError) return error;
+  if (error instanceof InputError) return new CallableError('INVALID_ARGUMENT', error.message);
+  console.error('devcloud: a callable failed:', error);
+  return new CallableError('INTERNAL', 'devcloud failed to handle the request');
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+export function callableRoutes(app: FastifyInstance, options: CallableOptions): void {
+  app.post<{ Params: { project: string; region: string; name: string } }>(
+    '/:project/:region/:name',
+    async (request, reply) => {
+      const { project, region, name } = request.params;
+      try {
+        if (
+          project !== options.projectId ||
+          region !== options.region ||
+          !Object.hasOwn(options.functions, name)
+        ) {
+          throw new CallableError('NOT_FOUND', `Function ${project}/${region}/${name} does not exist`);
+        }
+        const fn = options.functions[name];
+        if (fn === undefined) throw new CallableError('NOT_FOUND', `Function ${name} does not exist`);
+        const caller = await authenticate(options.verifier, request.headers.authorization);
+        const body: unknown = request.body;
+        if (!isRecord(body) || !('data' in body)) {
+          throw new CallableError('INVALID_ARGUMENT', 'The request body must be a map with "data"');
+        }
+        const data = body.data;
+        const commandName = isRecord(data) && typeof data.command === 'string' ? data.command : undefined;
+        const fault = options.faults.take(name, caller.uid, name === 'command' ? commandName : undefined);
+        if (fault?.delayMs !== undefined) await sleep(fault.delayMs);
+        if (fault?.status !== undefined) {
+          throw new CallableError(fault.status, fault.message ?? `Injected ${fault.status} for ${name}`);
+        }
+        const result = fault?.malformed === true ? malformedSnapshot : await fn(caller, data, options.deps);
+        return reply.type('application/json; charset=utf-8').send(`{"result":${writeJson(result)}}`);
+      } catch (error) {
+        return sendError(reply, toCallableError(error));
+      }
+    },
+  );
+}

@@ -1,0 +1,153 @@
+/**
+ * devcloud against the real Firebase Auth emulator: ID tokens the emulator issues are verified by
+ * firebase-admin, users are created and deleted in it. The emulator is started here unless it runs already.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { connect } from 'node:net';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDevcloud, type Devcloud } from './app.js';
+import { Clock } from './clock.js';
+import { FirebaseAuth } from './firebase-auth.js';
+import { isRecord } from './json.js';
+import { readSettings, repoRoot } from './settings.js';
+import { at, envelope, rigDataRequest, tempDataDir, testStart, text } from './test-support.js';
+
+const host = '127.0.0.1';
+const port = 9099;
+const adminToken = 'emulator-test-admin';
+let emulator: ChildProcess | undefined;
+let auth: FirebaseAuth;
+let dc: Devcloud;
+
+function portOpen(): Promise<boolean> {
+  return new Promise((answer) => {
+    const socket = connect(port, host);
+    socket.once('connect', () => {
+      socket.destroy();
+      answer(true);
+    });
+    socket.once('error', () => answer(false));
+  });
+}
+
+async function waitForPort(timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await portOpen())) {
+    if (Date.now() > deadline) throw new Error(`The Auth emulator did not open ${host}:${port}`);
+    if (emulator?.exitCode !== null && emulator?.exitCode !== undefined) {
+      throw new Error(`The Auth emulator stopped with code ${emulator.exitCode}`);
+    }
+    await new Promise((later) => setTimeout(later, 300));
+  }
+  // The port opens a moment before the emulator answers requests.
+  await new Promise((later) => setTimeout(later, 1000));
+}
+
+async function identity(action: 'signUp' | 'signInWithPassword', email: string, password: string) {
+  const response = await fetch(
+    `http://${host}:${port}/identitytoolkit.googleapis.com/v1/accounts:${action}?key=any`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  const body: unknown = await response.json();
+  return { ok: response.ok, idToken: at(body, 'idToken'), uid: at(body, 'localId') };
+}
+
+async function call(token: string, name: string, data: unknown) {
+  const response = await dc.app.inject({
+    method: 'POST',
+    url: `/demo-halvek/us-central1/${name}`,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    payload: JSON.stringify({ data }),
+  });
+  const body: unknown = response.json();
+  return { status: response.statusCode, result: isRecord(body) ? body.result : undefined, body };
+}
+
+async function admin(method: 'POST' | 'GET', url: string, body?: unknown) {
+  const response = await dc.app.inject({
+    method,
+    url,
+    headers: { 'x-admin-token': adminToken, 'content-type': 'application/json' },
+    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+  });
+  const parsed: unknown = response.json();
+  return { status: response.statusCode, body: parsed };
+}
+
+beforeAll(async () => {
+  if (!(await portOpen())) {
+    emulator = spawn(
+      resolve(repoRoot, 'node_modules/.bin/firebase'),
+      ['emulators:start', '--only', 'auth', '--project', 'demo-halvek'],
+      {
+        cwd: repoRoot,
+        stdio: 'ignore',
+        detached: true,
+      },
+    );
+    await waitForPort(90_000);
+  }
+  const settings = readSettings({
+    HALVEK_DATA_DIR: tempDataDir(),
+    HALVEK_ADMIN_TOKEN: adminToken,
+    HALVEK_CLOCK: 'manual',
+    HALVEK_DEMO: 'false',
+  });
+  auth = new FirebaseAuth(settings.projectId, `${host}:${port}`);
+  dc = await createDevcloud({
+    settings,
+    clock: new Clock('manual', testStart),
+    verifier: auth,
+    directory: auth,
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await dc?.close();
+  await auth?.close();
+  if (emulator?.pid !== undefined) {
+    process.kill(-emulator.pid, 'SIGTERM');
+    // The end-to-end run starts its own emulator on this port right after the unit tests.
+    const deadline = Date.now() + 20_000;
+    while ((await portOpen()) && Date.now() < deadline) await new Promise((later) => setTimeout(later, 200));
+  }
+}, 30_000);
+
+describe('with the Auth emulator', () => {
+  const unique = `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+
+  it('accepts the ID token of a fresh account and refuses a forged one', async () => {
+    const user = await identity('signUp', `fresh-${unique}@halvek.test`, 'password-1');
+    expect(user.ok).toBe(true);
+    const token = text(user.idToken);
+    const answer = await call(token, 'request', rigDataRequest);
+    expect(answer.status).toBe(200);
+    expect(answer.result).toEqual({ minVersion: 1 });
+    const [head, payload] = token.split('.');
+    const forged = `${head}.${Buffer.from(JSON.stringify({ sub: 'someone-else' })).toString('base64url')}.`;
+    expect(payload).toBeDefined();
+    expect((await call(forged, 'request', rigDataRequest)).status).toBe(401);
+    expect((await call(token, 'command', { command: 'deleteAccount', ...envelope })).status).toBe(200);
+  }, 30_000);
+
+  it('creates a user through the control API, attaches a factory by e-mail, and deletes the account with its Auth user', async () => {
+    const email = `made-${unique}@halvek.test`;
+    const created = await admin('POST', '/_admin/users', { email, password: 'password-2' });
+    expect(created.status).toBe(201);
+    const signedIn = await identity('signInWithPassword', email, 'password-2');
+    expect(signedIn.uid).toBe(at(created.body, 'uid'));
+    const token = text(signedIn.idToken);
+    const attached = await admin('POST', '/_admin/factories', { email, rigCount: 2, seed: 4 });
+    expect(attached.status).toBe(201);
+    const snapshot = await call(token, 'request', rigDataRequest);
+    expect(Object.keys(at(snapshot.result, 'factoryList') ?? {})).toEqual([at(attached.body, 'key')]);
+    expect((await call(token, 'command', { command: 'deleteAccount', ...envelope })).status).toBe(200);
+    expect((await identity('signInWithPassword', email, 'password-2')).ok).toBe(false);
+    expect(await auth.findByEmail(email)).toBeNull();
+  }, 30_000);
+});

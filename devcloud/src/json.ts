@@ -1,0 +1,222 @@
+/** JSON values, typed readers for outside data, and a writer that can splice stored JSON text. */
+
+export type Json = null | boolean | number | string | Json[] | JsonObject;
+export interface JsonObject {
+  [key: string]: Json;
+}
+
+/** JSON text that is already serialised (a stored upload), written out verbatim. */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
+
+/** What functions answer: JSON, possibly holding stored JSON text; undefined members are left out. */
+export type JsonOut = null | boolean | number | string | RawJson | readonly JsonOut[] | JsonOutObject;
+export interface JsonOutObject {
+  readonly [key: string]: JsonOut | undefined;
+}
+
+export function writeJson(value: JsonOut): string {
+  if (value instanceof RawJson) return value.text;
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  if (isJsonOutArray(value)) return `[${value.map((item) => writeJson(item)).join(',')}]`;
+  const parts: string[] = [];
+  for (const [key, member] of Object.entries(value)) {
+    if (member !== undefined) parts.push(`${JSON.stringify(key)}:${writeJson(member)}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+function isJsonOutArray(value: readonly JsonOut[] | JsonOutObject): value is readonly JsonOut[] {
+  return Array.isArray(value);
+}
+
+/** Malformed outside data; the message names the field. */
+export class InputError extends Error {
+  override readonly name = 'InputError';
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Checks an unknown value (e.g. from JSON.parse) and returns it as JSON, failing on anything else. */
+export function toJson(value: unknown, path = 'value'): Json {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new InputError(`${path} must be a finite number`);
+    return value;
+  }
+  if (Array.isArray(value)) return value.map((item, index) => toJson(item, `${path}[${index}]`));
+  if (isRecord(value)) {
+    const out: JsonObject = {};
+    for (const [key, member] of Object.entries(value)) out[key] = toJson(member, `${path}.${key}`);
+    return out;
+  }
+  throw new InputError(`${path} is not JSON`);
+}
+
+export function parseJsonText(text: string, path: string): Json {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new InputError(`${path} must be JSON text`);
+  }
+  return toJson(parsed, path);
+}
+
+interface IntRange {
+  readonly min?: number;
+  readonly max?: number;
+}
+
+interface TextLimits {
+  readonly min?: number;
+  readonly max?: number;
+  readonly pattern?: RegExp;
+}
+
+/** Reads the members of one outside object; every failure names the member's path. */
+export class Fields {
+  private constructor(
+    private readonly value: Record<string, unknown>,
+    readonly path: string,
+  ) {}
+
+  static of(value: unknown, path: string): Fields {
+    if (!isRecord(value)) throw new InputError(`${path} must be a map`);
+    return new Fields(value, path);
+  }
+
+  /** Like `of`, but a missing or null value reads as an empty map. */
+  static orEmpty(value: unknown, path: string): Fields {
+    return value === undefined || value === null ? new Fields({}, path) : Fields.of(value, path);
+  }
+
+  name(key: string): string {
+    return `${this.path}.${key}`;
+  }
+
+  has(key: string): boolean {
+    return this.value[key] !== undefined && this.value[key] !== null;
+  }
+
+  keys(): string[] {
+    return Object.keys(this.value);
+  }
+
+  raw(key: string): unknown {
+    return this.value[key];
+  }
+
+  text(key: string, limits: TextLimits = {}): string {
+    const value = this.value[key];
+    if (typeof value !== 'string') throw new InputError(`${this.name(key)} must be text`);
+    return checkText(value, this.name(key), limits);
+  }
+
+  optText(key: string, limits: TextLimits = {}): string | undefined {
+    return this.has(key) ? this.text(key, limits) : undefined;
+  }
+
+  int(key: string, range: IntRange = {}): number {
+    const value = this.value[key];
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+      throw new InputError(`${this.name(key)} must be an integer`);
+    }
+    return checkRange(value, this.name(key), range);
+  }
+
+  optInt(key: string, range: IntRange = {}): number | undefined {
+    return this.has(key) ? this.int(key, range) : undefined;
+  }
+
+  number(key: string, range: IntRange = {}): number {
+    const value = this.value[key];
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      throw new InputError(`${this.name(key)} must be a number`);
+    }
+    return checkRange(value, this.name(key), range);
+  }
+
+  bool(key: string): boolean {
+    const value = this.value[key];
+    if (typeof value !== 'boolean') throw new InputError(`${this.name(key)} must be true or false`);
+    return value;
+  }
+
+  optBool(key: string): boolean | undefined {
+    return this.has(key) ? this.bool(key) : undefined;
+  }
+
+  object(key: string): Fields {
+    return Fields.of(this.value[key], this.name(key));
+  }
+
+  optObject(key: string): Fields | undefined {
+    return this.has(key) ? this.object(key) : undefined;
+  }
+
+  list(key: string): unknown[] {
+    const value = this.value[key];
+    if (!Array.isArray(value)) throw new InputError(`${this.name(key)} must be a list`);
+    return value;
+  }
+
+  textList(key: string, limits: TextLimits = {}): string[] {
+    return this.list(key).map((item, index) => {
+      const path = `${this.name(key)}[${index}]`;
+      if (typeof item !== 'string') throw new InputError(`${path} must be text`);
+      return checkText(item, path, limits);
+    });
+  }
+
+  /** A map of texts, e.g. miner variables. */
+  textMap(key: string, keyLimits: TextLimits, valueLimits: TextLimits): Record<string, string> {
+    const inner = this.object(key);
+    const out: Record<string, string> = {};
+    for (const name of inner.keys()) {
+      checkText(name, `${inner.path} key "${name}"`, keyLimits);
+      out[name] = inner.text(name, valueLimits);
+    }
+    return out;
+  }
+
+  /** Fails when the map holds a member outside `allowed`. */
+  only(allowed: readonly string[]): this {
+    for (const key of this.keys()) {
+      if (!allowed.includes(key)) throw new InputError(`${this.name(key)} is not a known field`);
+    }
+    return this;
+  }
+}
+
+function checkText(value: string, path: string, limits: TextLimits): string {
+  if (limits.min !== undefined && value.length < limits.min) {
+    throw new InputError(
+      limits.min === 1 ? `${path} must not be empty` : `${path} must be at least ${limits.min} characters`,
+    );
+  }
+  if (limits.max !== undefined && value.length > limits.max) {
+    throw new InputError(`${path} must be at most ${limits.max} characters`);
+  }
+  if (limits.pattern !== undefined && !limits.pattern.test(value)) {
+    throw new InputError(`${path} has characters that are not allowed`);
+  }
+  return value;
+}
+
+function checkRange(value: number, path: string, range: IntRange): number {
+  if (range.min !== undefined && value < range.min)
+    throw new InputError(`${path} must be at least ${range.min}`);
+  if (range.max !== undefined && value > range.max)
+    throw new InputError(`${path} must be at most ${range.max}`);
+  return value;
+}
+
+/** The back end's timestamp map. */
+export function timestamp(ms: number): { _seconds: number; _nanoseconds: number } {
+  const seconds = Math.floor(ms / 1000);
+  return { _seconds: seconds, _nanoseconds: Math.round(ms - seconds * 1000) * 1_000_000 };
+}

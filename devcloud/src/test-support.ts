@@ -1,0 +1,162 @@
+/** Helpers for devcloud's tests: a devcloud on a manual clock with fake tokens, in a temporary folder. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createDevcloud, type Devcloud } from './app.js';
+import { FakeAuth } from './auth.js';
+import { Clock } from './clock.js';
+import { isRecord } from './json.js';
+import { readSettings } from './settings.js';
+
+export const testStart = Date.parse('2026-12-19T10:15:00Z');
+export const adminToken = 'test-admin-token';
+export const envelope = { versionCode: 57, os: 'android', deviceId: 1_734_567_890_123 };
+export const rigDataRequest = {
+  versionCode: 57,
+  apiVersion: 3,
+  os: 'android',
+  deviceId: 1_734_567_890_123,
+  type: 'rigData',
+};
+
+export interface Answer {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+export interface TestCloud {
+  readonly dc: Devcloud;
+  readonly auth: FakeAuth;
+  readonly dataDir: string;
+  call(uid: string | null, name: string, data?: unknown, headers?: Record<string, string>): Promise<Answer>;
+  /** The result of a successful call; fails the test with the error otherwise. */
+  result(uid: string, name: string, data?: unknown): Promise<unknown>;
+  admin(method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE', url: string, body?: unknown): Promise<Answer>;
+  snapshot(uid: string): Promise<unknown>;
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+export interface TestCloudOptions {
+  readonly dataDir?: string;
+  readonly start?: number;
+  readonly env?: Readonly<Record<string, string>>;
+}
+
+export function tempDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'devcloud-test-'));
+}
+
+export async function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
+  const dataDir = options.dataDir ?? tempDataDir();
+  const settings = readSettings({
+    HALVEK_DATA_DIR: dataDir,
+    HALVEK_ADMIN_TOKEN: adminToken,
+    HALVEK_CLOCK: 'manual',
+    HALVEK_DEMO: 'false',
+    ...options.env,
+  });
+  const clock = new Clock('manual', options.start ?? testStart);
+  const auth = new FakeAuth();
+  const dc = await createDevcloud({ settings, clock, verifier: auth, directory: auth });
+  const path = (name: string) => `/${settings.projectId}/${settings.region}/${name}`;
+  const call = async (
+    uid: string | null,
+    name: string,
+    data?: unknown,
+    headers: Record<string, string> = {},
+  ) => {
+    const auth = uid === null ? {} : { authorization: `Bearer ${FakeAuth.tokenOf(uid)}` };
+    const response = await dc.app.inject({
+      method: 'POST',
+      url: path(name),
+      headers: { 'content-type': 'application/json', ...auth, ...headers },
+      payload: JSON.stringify({ data: data ?? null }),
+    });
+    const body: unknown = response.json();
+    return { status: response.statusCode, body };
+  };
+  return {
+    dc,
+    auth,
+    dataDir,
+    call,
+    result: async (uid, name, data) => {
+      const answer = await call(uid, name, data);
+      if (answer.status !== 200 || !isRecord(answer.body) || !('result' in answer.body)) {
+        throw new Error(`${name} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+      }
+      return answer.body.result;
+    },
+    admin: async (method, url, body) => {
+      const response = await dc.app.inject({
+        method,
+        url,
+        headers: {
+          'x-admin-token': adminToken,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+      });
+      const parsed: unknown = response.body === '' ? null : response.json();
+      return { status: response.statusCode, body: parsed };
+    },
+    snapshot: async (uid) => {
+      const answer = await call(uid, 'request', rigDataRequest);
+      if (!isRecord(answer.body)) throw new Error('no snapshot');
+      return answer.body.result;
+    },
+    advance: (ms) => dc.fleet.advance(ms),
+    close: async () => {
+      await dc.close();
+      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Walks into parsed JSON by keys and indexes; undefined when the path is not there. */
+export function at(value: unknown, ...path: readonly (string | number)[]): unknown {
+  let current = value;
+  for (const step of path) {
+    if (typeof step === 'number') current = Array.isArray(current) ? current[step] : undefined;
+    else current = isRecord(current) ? current[step] : undefined;
+  }
+  return current;
+}
+
+export function list(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new Error(`expected a list, got ${JSON.stringify(value)}`);
+  return value;
+}
+
+export function keys(value: unknown): string[] {
+  if (!isRecord(value)) throw new Error(`expected a map, got ${JSON.stringify(value)}`);
+  return Object.keys(value);
+}
+
+export function text(value: unknown): string {
+  if (typeof value !== 'string') throw new Error(`expected text, got ${JSON.stringify(value)}`);
+  return value;
+}
+
+export function num(value: unknown): number {
+  if (typeof value !== 'number') throw new Error(`expected a number, got ${JSON.stringify(value)}`);
+  return value;
+}
+
+/** The rig records of a factory in a snapshot. */
+export function rigsOf(snapshot: unknown, factoryKey: string): unknown[] {
+  return list(at(snapshot, 'factoryData', factoryKey, 'rigs'));
+}
+
+export function rigOf(snapshot: unknown, factoryKey: string, ip: string): unknown {
+  return rigsOf(snapshot, factoryKey).find((rig) => at(rig, 'ip') === ip);
+}
+
+/** The hash sum of a rig record in kH/s. */
+export function hashSum(rig: unknown): number {
+  return list(at(rig, 'rig', 'gpu')).reduce<number>((sum, gpu) => {
+    const hash = text(at(gpu, 'hash'));
+    return sum + (hash === 'off' ? 0 : Number(hash));
+  }, 0);
+}

@@ -1,0 +1,130 @@
+import { expect, type Page, test } from '@playwright/test';
+import { Colors } from '../app/src/helpers/colors';
+import { CacheModel } from '../app/src/models/cache-model';
+import { RigModel } from '../app/src/models/rig-model';
+import {
+  admin,
+  attachFactory,
+  commandNames,
+  pullToRefresh,
+  returnToForeground,
+  signUpThroughUi,
+  snapshotOf,
+  textsFor,
+  visible,
+} from './support';
+
+async function farmState(email: string) {
+  const cache = CacheModel.fromMap(await snapshotOf(email));
+  const rigs = cache.getRigsFromFactory();
+  const [total, , , dead] = RigModel.countStatus(rigs);
+  return { working: `${total - dead} / ${dead}`, issues: RigModel.filterStatus(rigs, Colors.red).length };
+}
+
+async function waitForFactories(page: Page, count: number): Promise<void> {
+  await expect(visible(page, 'factory-row')).toHaveCount(count, { timeout: 30_000 });
+}
+
+test.describe('dashboard', () => {
+  test('a farm owner sees the graph, totals, factory rows and the rigs in alert after a pull to refresh', async ({
+    page,
+  }, info) => {
+    const t = textsFor(info);
+    const email = await signUpThroughUi(page, info);
+    const dash = visible(page, 'dash-ui');
+    await expect(dash.getByTestId('factory-not-found')).toBeVisible();
+    await expect(dash.getByTestId('tile-working')).toContainText('0 / 0');
+
+    await attachFactory(email, { title: 'Alpha Farm', profile: 'showcase', seed: 7 });
+    await attachFactory(email, { title: 'Beta Farm', rigCount: 3, version: -1, seed: 8 });
+    const before = (await commandNames(email)).length;
+
+    await pullToRefresh(page, 'dash-ui');
+    await waitForFactories(page, 2);
+    await expect
+      .poll(async () => (await commandNames(email)).slice(before))
+      .toEqual(expect.arrayContaining(['updateAll', 'sendAll']));
+    const sent = (await commandNames(email)).slice(before);
+    expect(sent.indexOf('updateAll')).toBeLessThan(sent.indexOf('sendAll'));
+
+    const rows = visible(page, 'factory-row');
+    await expect(rows.nth(0)).toContainText('Alpha Farm');
+    await expect(rows.nth(1)).toContainText('Beta Farm');
+    await expect(rows.nth(1)).toContainText(t('dash.updateAvailable'));
+    await expect(rows.nth(0)).not.toContainText(t('dash.updateAvailable'));
+    await expect(rows.nth(0)).toContainText(/\d+%/);
+    await expect(rows.nth(0)).toContainText(/\d+°/);
+
+    const expected = await farmState(email);
+    expect(expected.issues).toBeGreaterThan(0);
+    await expect(dash.getByTestId('tile-working')).toContainText(expected.working);
+    await expect(dash.getByTestId('tile-hash')).toContainText(/\d+\.\d{2} G/);
+    await expect(dash.getByTestId('tile-hash')).toContainText(t('global.hash'));
+    await expect(dash.getByText(t('dash.titleIssues'), { exact: true })).toBeVisible();
+    await expect(dash.getByTestId('issues').getByTestId('rig-item')).toHaveCount(expected.issues);
+    await expect(dash.getByTestId('hash-graph')).toHaveAttribute('data-points', /^[1-9]\d*$/, {
+      timeout: 20_000,
+    });
+
+    await rows.nth(0).click();
+    await expect(visible(page, 'tab-rigs')).toHaveAttribute('aria-current', 'page');
+    await expect(visible(page, 'open-settings')).toHaveCount(0);
+  });
+
+  test('returning to the foreground reloads only when the data is older than a minute', async ({
+    page,
+  }, info) => {
+    const email = await signUpThroughUi(page, info);
+    await attachFactory(email, { title: 'Fresh Farm', rigCount: 4, seed: 11 });
+    await pullToRefresh(page, 'dash-ui');
+    await waitForFactories(page, 1);
+    // Let the reloads of the pull settle before counting.
+    await page.waitForTimeout(3000);
+    const settled = (await commandNames(email)).filter((name) => name === 'sendAll').length;
+
+    await returnToForeground(page);
+    await page.waitForTimeout(1500);
+    expect((await commandNames(email)).filter((name) => name === 'sendAll').length).toBe(settled);
+
+    await attachFactory(email, {
+      title: 'Quiet Farm',
+      rigCount: 2,
+      seed: 12,
+      manager: 'offline',
+      lastUploadAgoMs: 5 * 60_000,
+    });
+    await pullToRefresh(page, 'dash-ui');
+    await waitForFactories(page, 2);
+    await page.waitForTimeout(3000);
+    const afterPull = (await commandNames(email)).filter((name) => name === 'sendAll').length;
+
+    await returnToForeground(page);
+    await expect
+      .poll(async () => (await commandNames(email)).filter((name) => name === 'sendAll').length)
+      .toBe(afterPull + 1);
+  });
+
+  test('a minimum version above the app opens the update screen', async ({ browser }, info) => {
+    const t = textsFor(info);
+    const setup = await browser.newPage();
+    const email = await signUpThroughUi(setup, info);
+    await setup.close();
+    await admin('/remote-config', {
+      method: 'PUT',
+      body: { email, minVersionCode: '999', updateMessage: 'Version 9 is out' },
+    });
+    const page = await browser.newPage();
+    await page.goto('/');
+    await page.locator('[data-testid="sign-in-ui"] ion-input[data-testid="email"] input').fill(email);
+    await page
+      .locator('[data-testid="sign-in-ui"] ion-input[data-testid="password"] input')
+      .fill('mining-rig-1');
+    await visible(page, 'sign-in').click();
+    const update = visible(page, 'update-ui');
+    await expect(update).toBeVisible({ timeout: 20_000 });
+    await expect(update.getByText(t('update.update_title'))).toBeVisible();
+    await expect(update.getByText('Version 9 is out')).toBeVisible();
+    await expect(update.getByText(/VersionCode: \d+/)).toBeVisible();
+    await page.close();
+  });
+});
