@@ -34,6 +34,14 @@ test.describe('dashboard', () => {
     const dash = visible(page, 'dash-ui');
     await expect(dash.getByTestId('factory-not-found')).toBeVisible();
     await expect(dash.getByTestId('tile-working')).toContainText('0 / 0');
+    await expect(dash.getByTestId('tile-update')).toContainText('-');
+
+    // The no-factory view's refresh asks for an upload only, not a re-read of the rigs.
+    await page.waitForTimeout(1000);
+    const beforeRefresh = (await commandNames(email)).length;
+    await dash.getByTestId('factory-not-found').getByRole('button', { name: t('global.refresh') }).click();
+    await expect.poll(async () => (await commandNames(email)).slice(beforeRefresh)).toContain('sendAll');
+    expect((await commandNames(email)).slice(beforeRefresh)).not.toContain('updateAll');
 
     await attachFactory(email, { title: 'Alpha Farm', profile: 'showcase', seed: 7 });
     await attachFactory(email, { title: 'Beta Farm', rigCount: 3, version: -1, seed: 8 });

@@ -4,43 +4,10 @@ import { HalvekController } from '../../controllers/halvek-controller';
 import { translate } from '../../helpers/localization';
 import { useWatch } from '../../kit/use-watch';
 import type { HashHistoryModel } from '../../models/hash-history-model';
+import { clockText, graphRange, tooltipLines } from './hash-graph-scale';
 
 const gridColor = '#37434D';
-
-interface Range {
-  readonly minX: number;
-  readonly maxX: number;
-  readonly minY: number;
-  readonly maxY: number;
-}
-
-/** Axis ranges of the history chart; the y axis leaves one unit of air except below 1. */
-export function graphRange(points: readonly HashHistoryModel[]): Range {
-  if (points.length === 0) return { minX: 0, maxX: 0, minY: -1, maxY: 0 };
-  let minX = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let minY = Number.POSITIVE_INFINITY;
-  let maxY = Number.NEGATIVE_INFINITY;
-  for (const point of points) {
-    minX = Math.min(minX, point.time);
-    maxX = Math.max(maxX, point.time);
-    minY = Math.min(minY, point.hashValue);
-    maxY = Math.max(maxY, point.hashValue);
-  }
-  return { minX, maxX, minY: minY >= 1 ? minY - 1 : minY, maxY: maxY + 1 };
-}
-
-/** The local "hh:mm" of a time in seconds. */
-export function clockText(time: number): string {
-  const date = new Date(time * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getHours())}:${two(date.getMinutes())}`;
-}
-
-/** "1.23 Ghs" and the local "hh:mm" of a point, as the touch tooltip shows them. */
-export function tooltipLines(time: number, hashValue: number): [string, string] {
-  return [`${(hashValue / 10).toFixed(2)} Ghs`, clockText(time)];
-}
+const axisColor = '#9e9e9e';
 
 async function createChart(
   canvas: HTMLCanvasElement,
@@ -76,11 +43,23 @@ async function createChart(
           type: 'linear',
           grid: { color: gridColor, lineWidth: 1 },
           border: { color: gridColor, width: 1 },
+          ticks: {
+            maxRotation: 0,
+            maxTicksLimit: 5,
+            color: axisColor,
+            callback: (value) => clockText(Number(value)),
+          },
         },
         y: {
           type: 'linear',
           grid: { color: gridColor, lineWidth: 1 },
           border: { color: gridColor, width: 1 },
+          // The points are in tenths of a GH/s; the axis reads in GH/s like the tooltip.
+          ticks: {
+            maxTicksLimit: 5,
+            color: axisColor,
+            callback: (value) => `${(Number(value) / 10).toFixed(1)}G`,
+          },
         },
       },
       plugins: {
