@@ -137,6 +137,9 @@ function draw(
     scales.x.max = range.maxX;
     scales.y.min = range.minY;
     scales.y.max = range.maxY;
+    // An empty chart's placeholder range means nothing; its numbers would only mislead.
+    if (scales.x.ticks) scales.x.ticks.display = points.length > 0;
+    if (scales.y.ticks) scales.y.ticks.display = points.length > 0;
   }
   chart.update();
 }
