@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { AppRoutes } from './constants/app-routes';
+import { themeVariables } from './constants/app-themes';
 import { LanguageController } from './controllers/language-controller';
 import { getLocale, languageOf } from './helpers/localization';
 import { LogHelper } from './helpers/log-helper';
@@ -67,6 +68,11 @@ export function AppRoot({ analytics }: { analytics: Analytics }) {
   useEffect(() => {
     document.documentElement.lang = lang;
   }, [lang]);
+  useEffect(() => {
+    for (const [name, value] of Object.entries(themeVariables())) {
+      document.documentElement.style.setProperty(name, value);
+    }
+  }, []);
   return (
     <IonApp>
       <IonReactRouter>

@@ -3,13 +3,36 @@ import { Colors, cssColor } from '../helpers/colors';
 /** The one theme: dark, on every device whatever its system setting. */
 export const AppThemes = {
   darkTheme: {
-    background: '#1b202c',
-    surface: '#252b3a',
-    dialog: cssColor(Colors.dialog),
-    primary: cssColor(Colors.blue),
-    text: '#ffffff',
-    textDim: cssColor(Colors.lightGrey),
+    primary: cssColor(0xff1da1f2),
+    background: cssColor(0xff191c26),
+    /** App bar, bottom bar, cards and popup menus. */
+    surface: cssColor(0xff1f232d),
+    snackbar: cssColor(0xff1e1f2b),
     snackbarAction: cssColor(Colors.white),
-    fontFamily: "'Noto Sans KR', 'Roboto', system-ui, -apple-system, 'Segoe UI', sans-serif",
+    invalidInput: cssColor(0xffff6188),
+    dialog: cssColor(Colors.dialog),
+    text: cssColor(Colors.white),
+    textDim: cssColor(Colors.lightGrey),
+    // The brand faces where the device has them, the system sans-serif otherwise.
+    fontFamily: "'ProductSans', 'Noto Sans KR', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif",
+    navigationFontFamily: "'Montserrat', 'Noto Sans KR', system-ui, sans-serif",
   },
 } as const;
+
+/** The theme as the CSS custom properties the stylesheet and Ionic read. */
+export function themeVariables(theme = AppThemes.darkTheme): Record<string, string> {
+  return {
+    '--ion-color-primary': theme.primary,
+    '--ion-background-color': theme.background,
+    '--ion-toolbar-background': theme.surface,
+    '--ion-tab-bar-background': theme.surface,
+    '--ion-item-background': theme.surface,
+    '--ion-text-color': theme.text,
+    '--ion-font-family': theme.fontFamily,
+    '--ion-color-danger': theme.invalidInput,
+    '--halvek-card': theme.surface,
+    '--halvek-dialog': theme.dialog,
+    '--halvek-snackbar': theme.snackbar,
+    '--halvek-navigation-font': theme.navigationFontFamily,
+  };
+}
