@@ -1,5 +1,9 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { type ReactNode, useState } from 'react';
+import type { AuthController } from '../../controllers/auth-controller';
+import { translate } from '../../helpers/localization';
+import { Validator } from '../../helpers/validator';
 import type { Signal } from '../../kit/signals';
 import { useWatch } from '../../kit/use-watch';
 
@@ -81,4 +85,51 @@ export function AuthColumn({
   readonly centred: boolean;
 }) {
   return <div className={`auth-column${centred ? ' auth-column--centred' : ''}`}>{children}</div>;
+}
+
+export interface FieldErrors {
+  readonly email: string | null;
+  readonly password: string | null;
+}
+
+/** The e-mail and password fields of the sign-in and sign-up forms, validated only when submitted. */
+export function useCredentialsForm(controller: AuthController) {
+  const [errors, setErrors] = useState<FieldErrors>({ email: null, password: null });
+  /** True when both fields are valid; otherwise their errors show under them. */
+  const validate = (): boolean => {
+    const next = {
+      email: Validator.email(controller.emailField.peek()),
+      password: Validator.password(controller.passwordField.peek()),
+    };
+    setErrors(next);
+    return next.email === null && next.password === null;
+  };
+  return { errors, validate };
+}
+
+export function CredentialsFields(props: {
+  readonly controller: AuthController;
+  readonly errors: FieldErrors;
+}) {
+  return (
+    <>
+      <FormInputFieldWithIcon
+        testId="email"
+        field={props.controller.emailField}
+        icon={mailOutline}
+        label={translate('auth.emailFormField')}
+        type="email"
+        error={props.errors.email}
+      />
+      <FormVerticalSpace />
+      <FormInputFieldWithIcon
+        testId="password"
+        field={props.controller.passwordField}
+        icon={lockClosedOutline}
+        label={translate('auth.passwordFormField')}
+        type="password"
+        error={props.errors.password}
+      />
+    </>
+  );
 }
