@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     include: ['app/src/**/*.test.ts', 'devcloud/src/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // Starts the Auth emulator without waiting for it; the files that use it wait themselves.
+    globalSetup: ['scripts/test-global-setup.ts'],
     onConsoleLog: (log) => !quiet.test(log),
   },
 });

@@ -39,7 +39,10 @@ test.describe('dashboard', () => {
     // The no-factory view's refresh asks for an upload only, not a re-read of the rigs.
     await page.waitForTimeout(1000);
     const beforeRefresh = (await commandNames(email)).length;
-    await dash.getByTestId('factory-not-found').getByRole('button', { name: t('global.refresh') }).click();
+    await dash
+      .getByTestId('factory-not-found')
+      .getByRole('button', { name: t('global.refresh') })
+      .click();
     await expect.poll(async () => (await commandNames(email)).slice(beforeRefresh)).toContain('sendAll');
     expect((await commandNames(email)).slice(beforeRefresh)).not.toContain('updateAll');
 

@@ -1,52 +1,26 @@
 /**
  * devcloud against the real Firebase Auth emulator: ID tokens the emulator issues are verified by
- * firebase-admin, users are created and deleted in it. The emulator is started here unless it runs already.
+ * firebase-admin, users are created and deleted in it. The run's global setup provides the emulator.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { connect } from 'node:net';
-import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createDevcloud, type Devcloud } from './app.js';
 import { Clock } from './clock.js';
 import { FirebaseAuth } from './firebase-auth.js';
 import { isRecord } from './json.js';
-import { readSettings, repoRoot } from './settings.js';
+import { readSettings } from './settings.js';
+import { waitForAuthEmulator } from './test-emulator.js';
 import { at, envelope, rigDataRequest, tempDataDir, testStart, text } from './test-support.js';
 
-const host = '127.0.0.1';
-const port = 9099;
 const adminToken = 'emulator-test-admin';
-let emulator: ChildProcess | undefined;
+let emulatorAddress: string;
 let auth: FirebaseAuth;
 let dc: Devcloud;
-
-function portOpen(): Promise<boolean> {
-  return new Promise((answer) => {
-    const socket = connect(port, host);
-    socket.once('connect', () => {
-      socket.destroy();
-      answer(true);
-    });
-    socket.once('error', () => answer(false));
-  });
-}
-
-async function waitForPort(timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await portOpen())) {
-    if (Date.now() > deadline) throw new Error(`The Auth emulator did not open ${host}:${port}`);
-    if (emulator?.exitCode !== null && emulator?.exitCode !== undefined) {
-      throw new Error(`The Auth emulator stopped with code ${emulator.exitCode}`);
-    }
-    await new Promise((later) => setTimeout(later, 300));
-  }
-  // The port opens a moment before the emulator answers requests.
-  await new Promise((later) => setTimeout(later, 1000));
-}
+const dataDir = tempDataDir();
 
 async function identity(action: 'signUp' | 'signInWithPassword', email: string, password: string) {
   const response = await fetch(
-    `http://${host}:${port}/identitytoolkit.googleapis.com/v1/accounts:${action}?key=any`,
+    `http://${emulatorAddress}/identitytoolkit.googleapis.com/v1/accounts:${action}?key=any`,
     {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -80,25 +54,14 @@ async function admin(method: 'POST' | 'GET', url: string, body?: unknown) {
 }
 
 beforeAll(async () => {
-  if (!(await portOpen())) {
-    emulator = spawn(
-      resolve(repoRoot, 'node_modules/.bin/firebase'),
-      ['emulators:start', '--only', 'auth', '--project', 'demo-halvek'],
-      {
-        cwd: repoRoot,
-        stdio: 'ignore',
-        detached: true,
-      },
-    );
-    await waitForPort(90_000);
-  }
+  emulatorAddress = await waitForAuthEmulator(inject('authEmulator'));
   const settings = readSettings({
-    HALVEK_DATA_DIR: tempDataDir(),
+    HALVEK_DATA_DIR: dataDir,
     HALVEK_ADMIN_TOKEN: adminToken,
     HALVEK_CLOCK: 'manual',
     HALVEK_DEMO: 'false',
   });
-  auth = new FirebaseAuth(settings.projectId, `${host}:${port}`);
+  auth = new FirebaseAuth(settings.projectId, emulatorAddress);
   dc = await createDevcloud({
     settings,
     clock: new Clock('manual', testStart),
@@ -110,13 +73,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await dc?.close();
   await auth?.close();
-  if (emulator?.pid !== undefined) {
-    process.kill(-emulator.pid, 'SIGTERM');
-    // The end-to-end run starts its own emulator on this port right after the unit tests.
-    const deadline = Date.now() + 20_000;
-    while ((await portOpen()) && Date.now() < deadline) await new Promise((later) => setTimeout(later, 200));
-  }
-}, 30_000);
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
 describe('with the Auth emulator', () => {
   const unique = `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;

@@ -1,0 +1,254 @@
+/**
+ * The controllers with the real adapters (Firebase Auth and Functions SDKs, devcloud's push stream)
+ * against the real local stack: the Auth emulator of the test run and a devcloud listening on a free
+ * loopback port, verifying ID tokens against the emulator and running its fleet on the wall clock.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { createDevcloud, type Devcloud } from '../../../devcloud/src/app';
+import { Clock } from '../../../devcloud/src/clock';
+import { FirebaseAuth as DevcloudFirebaseAuth } from '../../../devcloud/src/firebase-auth';
+import { readSettings } from '../../../devcloud/src/settings';
+import { waitForAuthEmulator } from '../../../devcloud/src/test-emulator';
+import { MemoryCacheBox, memoryBoxes } from '../../test/fakes/cloud';
+import { snapshotMap } from '../../test/fakes/controllers';
+import { FakeDevice, MemoryPreferences, MemorySecureStore } from '../../test/fakes/ports';
+import { readConfig } from '../config';
+import { Commands } from '../controllers/commands';
+import { ConnectController } from '../controllers/connect-controller';
+import { HalvekController } from '../controllers/halvek-controller';
+import { LanguageController } from '../controllers/language-controller';
+import { SettingController, SettingKeys } from '../controllers/setting-controller';
+import { Utils } from '../helpers/utils';
+import { registry } from '../kit/registry';
+import type { CacheModel } from '../models/cache-model';
+import { asList, asMap, readText } from '../models/read';
+import { DevcloudPush } from '../platform/devcloud/push';
+import { initFirebaseApp } from '../platform/firebase/app';
+import { FirebaseAuth } from '../platform/firebase/auth';
+import { FirebaseCloud } from '../platform/firebase/cloud';
+import type { PushMessage } from '../platform/ports';
+
+const adminToken = 'cloud-sync-admin';
+const dataDir = mkdtempSync(join(tmpdir(), 'halvek-cloud-sync-'));
+/** Published snapshots: the titles of their factories and their rigs' names by IP address. */
+const published: { titles: string[]; names: Map<string, string> }[] = [];
+const errors: unknown[] = [];
+const messages: PushMessage[] = [];
+const frames: (() => void)[] = [];
+
+let dc: Devcloud;
+let verifier: DevcloudFirebaseAuth;
+let devcloudUrl: string;
+let auth: FirebaseAuth;
+let cacheBox: MemoryCacheBox;
+let halvek: HalvekController;
+let connect: ConnectController;
+let settings: SettingController;
+let push: DevcloudPush;
+let stopListening: () => void = () => {};
+let stopWatching: () => void = () => {};
+let uid: string;
+
+async function admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${devcloudUrl}/_admin${path}`, {
+    method,
+    headers: {
+      'x-admin-token': adminToken,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const answer: unknown = await response.json();
+  if (!response.ok) throw new Error(`${method} /_admin${path}: ${response.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+function record(snapshot: CacheModel): void {
+  if (snapshot.isLoading) return;
+  const names = new Map<string, string>();
+  for (const rig of snapshot.getRigsFromFactory()) names.set(rig.getIp(), rig.getName());
+  published.push({ titles: snapshot.getFactories().map((factory) => factory.title), names });
+}
+
+function latest(): { titles: string[]; names: Map<string, string> } | undefined {
+  return published.at(-1);
+}
+
+beforeAll(async () => {
+  const emulator = await waitForAuthEmulator(inject('authEmulator'));
+  const devcloudSettings = readSettings({
+    HALVEK_DATA_DIR: dataDir,
+    HALVEK_ADMIN_TOKEN: adminToken,
+    HALVEK_AUTH_EMULATOR_HOST: emulator,
+    HALVEK_CLOCK: 'real',
+    HALVEK_DEMO: 'false',
+  });
+  verifier = new DevcloudFirebaseAuth(devcloudSettings.projectId, emulator);
+  dc = await createDevcloud({
+    settings: devcloudSettings,
+    clock: new Clock('real'),
+    verifier,
+    directory: verifier,
+  });
+  await dc.app.listen({ host: '127.0.0.1', port: 0 });
+  dc.fleet.start(50);
+  const address = dc.app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('devcloud has no port');
+  devcloudUrl = `http://127.0.0.1:${address.port}`;
+
+  const config = readConfig({
+    VITE_AUTH_EMULATOR_URL: `http://${emulator}`,
+    VITE_FUNCTIONS_EMULATOR_HOST: '127.0.0.1',
+    VITE_FUNCTIONS_EMULATOR_PORT: String(address.port),
+  });
+  const firebaseApp = () => initFirebaseApp(config);
+  auth = new FirebaseAuth(firebaseApp, { emulatorUrl: config.authEmulatorUrl });
+  const cloud = new FirebaseCloud(firebaseApp, {
+    region: config.functionsRegion,
+    emulator: { host: config.functionsEmulatorHost, port: config.functionsEmulatorPort },
+  });
+  push = new DevcloudPush({ baseUrl: config.devcloudUrl, auth, log: () => {}, storage: null });
+
+  // Registered as at start-up, before anyone signs in; the first frame then lets them get ready.
+  registry.setFrameScheduler((callback) => frames.push(callback));
+  const device = new FakeDevice('en-US');
+  Utils.bind({
+    canOpenUrl: async () => true,
+    openUrl: async () => {},
+    productSite: config.productSite,
+    currentLanguage: () => LanguageController.to.currentLanguage.peek(),
+  });
+  settings = registry.put(
+    new SettingController({
+      container: new MemoryPreferences('settings', { [SettingKeys.pushEnabled]: true }),
+      secure: new MemorySecureStore(),
+      storedApiKey: null,
+      packageInfo: () => device.packageInfo(),
+    }),
+  );
+  registry.put(new LanguageController(device));
+  cacheBox = new MemoryCacheBox('cache');
+  halvek = registry.put(
+    new HalvekController({
+      cloud,
+      auth,
+      cacheBox,
+      openBox: memoryBoxes().open,
+      onError: (error) => errors.push(error),
+    }),
+  );
+  connect = registry.put(
+    new ConnectController({
+      cloud,
+      push,
+      navigator: {
+        replaceAllWithUpdate: (args) => errors.push(new Error(`sent to update: ${args.message}`)),
+      },
+      onError: (error) => errors.push(error),
+    }),
+  );
+  for (const frame of frames.splice(0)) frame();
+  stopWatching = halvek.userCache.subscribe(record);
+  stopListening = push.onForegroundMessage((message) => messages.push(message));
+}, 120_000);
+
+afterAll(async () => {
+  stopListening();
+  stopWatching();
+  if (uid !== undefined) {
+    await halvek.requestCommand(Commands.deleteAccount()).catch((error: unknown) => errors.push(error));
+  }
+  registry.reset();
+  await auth?.signOut();
+  await dc?.close();
+  await verifier?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}, 30_000);
+
+describe('cloud sync against the local stack', () => {
+  let factoryKey: string;
+  let factoryTitle: string;
+  let rigIp: string;
+
+  it('shows the stored snapshot first, then the fresh one of a factory attached to a new account', async () => {
+    const email = `sync-${Date.now()}-${Math.floor(Math.random() * 1e6)}@halvek.test`;
+    uid = (await auth.signUp(email, 'password-1')).uid;
+    expect(auth.currentUser()?.uid).toBe(uid);
+
+    const factory = asMap(await admin('POST', '/factories', { uid, rigCount: 3, seed: 11 }), 'factory');
+    factoryKey = readText(factory, 'key', 'factory');
+    factoryTitle = readText(factory, 'title', 'factory');
+    const rigs = asList(factory.rigs, 'factory.rigs').map((rig, i) =>
+      readText(asMap(rig, 'rig'), 'ip', `rig ${i}`),
+    );
+    expect(rigs).toHaveLength(3);
+    rigIp = rigs[0] ?? '';
+
+    await cacheBox.put('rigData', snapshotMap({ uploadedAt: Date.now() - 60_000, title: 'Stored farm' }));
+    await halvek.initUser();
+    expect(latest()?.titles).toEqual(['Stored farm']);
+    expect(halvek.isLoading.peek()).toBe(true);
+
+    // "sendAll" makes the manager upload; the reload that follows the command brings it in.
+    await vi.waitFor(() => expect(latest()?.titles).toEqual([factoryTitle]), {
+      timeout: 10_000,
+      interval: 100,
+    });
+    expect([...(latest()?.names.keys() ?? [])].sort()).toEqual([...rigs].sort());
+    expect(published.map((snapshot) => snapshot.titles)).toEqual([['Stored farm'], [factoryTitle]]);
+    await vi.waitFor(() => expect(halvek.isLoading.peek()).toBe(false), { timeout: 5_000, interval: 100 });
+    const stored = asMap(await cacheBox.get('rigData'), 'stored snapshot');
+    expect(Object.keys(asMap(stored.factoryList, 'factoryList'))).toEqual([factoryKey]);
+    expect(errors).toEqual([]);
+  }, 30_000);
+
+  it("brings a command's effect with the reload that follows it", async () => {
+    expect(latest()?.names.get(rigIp)).not.toBe('renamed-by-sync');
+    const before = published.length;
+    await halvek.requestCommand(Commands.changeRigNames(factoryKey, rigIp, 'renamed-by-sync'));
+    await vi.waitFor(() => expect(latest()?.names.get(rigIp)).toBe('renamed-by-sync'), {
+      timeout: 10_000,
+      interval: 100,
+    });
+    // The name came with the command's own reload, not with some later one.
+    expect(published[before]?.names.get(rigIp)).toBe('renamed-by-sync');
+    expect(errors).toEqual([]);
+  }, 20_000);
+
+  it('delivers a test push to the registered device over the push stream', async () => {
+    await vi.waitFor(
+      async () => expect(asMap(await admin('GET', `/accounts/${uid}`), 'account').openPushStreams).toBe(1),
+      { timeout: 10_000, interval: 100 },
+    );
+    await connect.registerToken();
+    const device = asMap(
+      asList(asMap(await admin('GET', `/accounts/${uid}`), 'account').devices, 'devices')[0],
+      'device',
+    );
+    const token = await push.getToken();
+    expect(device).toMatchObject({
+      deviceId: String(settings.getDeviceId()),
+      token,
+      pushEnabled: true,
+      language: 'en',
+    });
+    // The registration is read back with the app data.
+    await vi.waitFor(() => expect(connect.updatedAt.peek()).toBeGreaterThan(0), {
+      timeout: 5_000,
+      interval: 50,
+    });
+    expect(connect.getDevicePushData()).toMatchObject({ token, pushEnabled: true });
+
+    expect(messages).toEqual([]);
+    await halvek.requestCommand(Commands.testMessage(settings.getDeviceId()));
+    await vi.waitFor(() => expect(messages).toHaveLength(1), { timeout: 5_000, interval: 50 });
+    expect(messages[0]).toMatchObject({
+      notification: { title: 'Halvek test message' },
+      data: { type: 'test' },
+    });
+    expect(errors).toEqual([]);
+  }, 30_000);
+});
