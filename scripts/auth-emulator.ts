@@ -8,7 +8,7 @@ import { appendFileSync, closeSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type AuthEmulatorRun, exitMarker, portOpen } from '../devcloud/src/test-emulator';
-import { root, stack } from './stack';
+import { authEmulatorConfig, root, stack } from './stack';
 
 const stopTimeoutMs = 20_000;
 
@@ -51,7 +51,7 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
   const out = openSync(logFile, 'w');
   const child = spawn(
     resolve(root, 'node_modules/.bin/firebase'),
-    ['emulators:start', '--only', 'auth', '--project', stack.projectId],
+    ['emulators:start', '--only', 'auth', '--project', stack.projectId, '--config', authEmulatorConfig()],
     { cwd: root, stdio: ['ignore', out, out], detached: true },
   );
   closeSync(out);

@@ -3,6 +3,7 @@
  * and the end-to-end runner both read this, so the two never disagree.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,10 +44,29 @@ export interface Service {
 
 const bin = (name: string) => resolve(root, 'node_modules/.bin', name);
 
+/**
+ * The emulator reads its address from a firebase.json; this one is written from the settings above so
+ * that HALVEK_HOST and HALVEK_AUTH_PORT move it too. The committed firebase.json keeps the defaults.
+ */
+export function authEmulatorConfig(): string {
+  const folder = resolve(root, '.data');
+  mkdirSync(folder, { recursive: true });
+  const path = resolve(folder, `firebase.${stack.authPort}.json`);
+  const config = {
+    emulators: {
+      auth: { host: stack.host, port: stack.authPort },
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  };
+  writeFileSync(path, `${JSON.stringify(config, null, 2)}\n`);
+  return path;
+}
+
 export const services = {
   auth: {
     name: 'auth emulator',
-    command: `${bin('firebase')} emulators:start --only auth --project ${stack.projectId}`,
+    command: `${bin('firebase')} emulators:start --only auth --project ${stack.projectId} --config ${authEmulatorConfig()}`,
     port: stack.authPort,
     url: `http://${stack.host}:${stack.authPort}/`,
   },
