@@ -3,12 +3,11 @@
  * watches it over a long-lived NDJSON response, the stand-in for Firestore's live snapshots.
  */
 import type { FastifyInstance } from 'fastify';
-import { authenticate, type TokenVerifier } from './auth.js';
-import { CallableError } from './callable-error.js';
+import type { TokenVerifier } from './auth.js';
 import type { JsonObject } from './json.js';
 import type { Store } from './store/store.js';
 import type { WorkerCommand } from './store/worker-commands.js';
-import { openNdjson } from './streams.js';
+import { openNdjson, streamCaller } from './streams.js';
 
 export interface DocumentSnapshot {
   readonly exists: boolean;
@@ -74,16 +73,8 @@ export function documentRoutes(
   app.get<{ Params: { requestId: string } }>(
     '/_devcloud/documents/workerCommands/:requestId/stream',
     async (request, reply) => {
-      let uid: string;
-      try {
-        uid = (await authenticate(deps.verifier, request.headers.authorization)).uid;
-      } catch (error) {
-        const failure =
-          error instanceof CallableError ? error : new CallableError('UNAUTHENTICATED', 'Sign in first');
-        return reply
-          .code(failure.httpStatus)
-          .send({ error: { status: failure.status, message: failure.message } });
-      }
+      const uid = await streamCaller(deps.verifier, request.headers.authorization, reply);
+      if (uid === null) return reply;
       const { requestId } = request.params;
       const command = deps.documents.read(uid, requestId);
       if (command === undefined) {

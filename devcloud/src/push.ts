@@ -4,13 +4,12 @@
  * As with FCM while the app is closed, a message for a device without an open stream is dropped.
  */
 import type { FastifyInstance } from 'fastify';
-import { authenticate, type TokenVerifier } from './auth.js';
-import { CallableError } from './callable-error.js';
+import type { TokenVerifier } from './auth.js';
 import type { JsonObject } from './json.js';
 import type { Device, PushSwitch } from './store/accounts.js';
 import type { RigConfig } from './store/factories.js';
 import type { Store } from './store/store.js';
-import { type NdjsonStream, openNdjson } from './streams.js';
+import { type NdjsonStream, openNdjson, streamCaller } from './streams.js';
 
 export interface PushMessage extends JsonObject {
   notification: { title: string; body: string };
@@ -265,16 +264,8 @@ export function pushRoutes(
   deps: { readonly push: PushHub; readonly verifier: TokenVerifier; readonly pingMs: number },
 ): void {
   app.get<{ Querystring: { token?: string } }>('/_devcloud/push/stream', async (request, reply) => {
-    let uid: string;
-    try {
-      uid = (await authenticate(deps.verifier, request.headers.authorization)).uid;
-    } catch (error) {
-      const failure =
-        error instanceof CallableError ? error : new CallableError('UNAUTHENTICATED', 'Sign in first');
-      return reply
-        .code(failure.httpStatus)
-        .send({ error: { status: failure.status, message: failure.message } });
-    }
+    const uid = await streamCaller(deps.verifier, request.headers.authorization, reply);
+    if (uid === null) return reply;
     const token = request.query.token;
     if (typeof token !== 'string' || token === '' || token.length > 4096) {
       return reply.code(400).send({

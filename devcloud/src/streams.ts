@@ -1,5 +1,7 @@
 /** Long-lived NDJSON responses: one JSON object per line, with pings so that idle connections stay open. */
 import type { FastifyReply } from 'fastify';
+import { authenticate, type TokenVerifier } from './auth.js';
+import { CallableError } from './callable-error.js';
 
 export interface NdjsonStream {
   write(value: unknown): void;
@@ -42,4 +44,25 @@ export function openNdjson(reply: FastifyReply, pingMs: number): NdjsonStream {
       raw.end();
     },
   };
+}
+
+/**
+ * The caller of a stream request, or null when the token is missing or bad; the refusal has then been
+ * sent in the callables' error shape.
+ */
+export async function streamCaller(
+  verifier: TokenVerifier,
+  authorization: string | undefined,
+  reply: FastifyReply,
+): Promise<string | null> {
+  try {
+    return (await authenticate(verifier, authorization)).uid;
+  } catch (error) {
+    const failure =
+      error instanceof CallableError ? error : new CallableError('UNAUTHENTICATED', 'Sign in first');
+    await reply
+      .code(failure.httpStatus)
+      .send({ error: { status: failure.status, message: failure.message } });
+    return null;
+  }
 }
