@@ -1,4 +1,13 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import type { AuthController } from '../../controllers/auth-controller';
@@ -131,5 +140,19 @@ export function CredentialsFields(props: {
         error={props.errors.password}
       />
     </>
+  );
+}
+
+/** The app bar of the screens pushed from the sign-in screen; back returns there. */
+export function AuthAppBar({ title }: { readonly title: string }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonBackButton defaultHref="/signin" />
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
   );
 }

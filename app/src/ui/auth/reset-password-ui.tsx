@@ -1,19 +1,11 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { mailOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AuthController } from '../../controllers/auth-controller';
 import { translate } from '../../helpers/localization';
 import { Validator } from '../../helpers/validator';
 import {
+  AuthAppBar,
   AuthColumn,
   FilledButton,
   FormInputFieldWithIcon,
@@ -36,14 +28,7 @@ export function ResetPasswordUI() {
 
   return (
     <IonPage data-testid="reset-password-ui">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/signin" />
-          </IonButtons>
-          <IonTitle>{translate('auth.resetPasswordButton')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AuthAppBar title={translate('auth.resetPasswordButton')} />
       <IonContent>
         <AuthColumn centred>
           <FormVerticalSpace height={48} />

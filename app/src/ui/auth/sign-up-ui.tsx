@@ -1,15 +1,8 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { AuthController } from '../../controllers/auth-controller';
 import { translate } from '../../helpers/localization';
 import {
+  AuthAppBar,
   AuthColumn,
   CredentialsFields,
   FilledButton,
@@ -29,14 +22,7 @@ export function SignUpUI() {
 
   return (
     <IonPage data-testid="sign-up-ui">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/signin" />
-          </IonButtons>
-          <IonTitle>{translate('auth.signUpButton')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AuthAppBar title={translate('auth.signUpButton')} />
       <IonContent>
         <AuthColumn centred={false}>
           <FormVerticalSpace height={48} />
