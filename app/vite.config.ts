@@ -8,5 +8,15 @@ export default defineConfig({
   plugins: [react()],
   server: { host, port, strictPort: true },
   preview: { host, port, strictPort: true },
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic declares no sideEffects, so every one of its components would ship; its modules register
+        // nothing a screen relies on beyond what it imports. Stylesheets keep their effect.
+        moduleSideEffects: (id: string) => !(/[\\/]node_modules[\\/]@ionic[\\/](react|core)[\\/]/.test(id) && !id.endsWith('.css')),
+      },
+    },
+  },
 });

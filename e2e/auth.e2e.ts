@@ -50,6 +50,15 @@ test.describe('sign-in', () => {
     await visible(page, 'sign-in').click();
     await expect(page.getByText(t('validator.password'))).toBeVisible();
     expect(requests).toEqual([]);
+
+    // The same rule holds on the sign-up screen, whose back button returns here.
+    await visible(page, 'open-sign-up').click();
+    await expect(visible(page, 'sign-up-ui')).toBeVisible();
+    await visible(page, 'sign-up').click();
+    await expect(visible(page, 'sign-up-ui').getByText(t('validator.password'))).toBeVisible();
+    expect(requests).toEqual([]);
+    await visible(page, 'sign-up-ui').locator('ion-back-button').click();
+    await expect(visible(page, 'sign-in-ui')).toBeVisible();
   });
 
   test('the reset screen: without a typed address it offers the sign-in link, with one it does not', async ({
