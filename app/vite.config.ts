@@ -15,7 +15,8 @@ export default defineConfig({
       treeshake: {
         // Ionic declares no sideEffects, so every one of its components would ship; its modules register
         // nothing a screen relies on beyond what it imports. Stylesheets keep their effect.
-        moduleSideEffects: (id: string) => !(/[\\/]node_modules[\\/]@ionic[\\/](react|core)[\\/]/.test(id) && !id.endsWith('.css')),
+        moduleSideEffects: (id: string) =>
+          !(/[\\/]node_modules[\\/]@ionic[\\/](react|core)[\\/]/.test(id) && !id.endsWith('.css')),
       },
     },
   },
