@@ -82,6 +82,40 @@ test.describe('dashboard', () => {
     await expect(visible(page, 'open-settings')).toHaveCount(0);
   });
 
+  test('a pull to refresh whose commands the back end refuses closes its spinner and keeps the data', async ({
+    page,
+  }, info) => {
+    const crashLines: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('LOG_HELPER: FirebaseCrashlytics')) crashLines.push(message.text());
+    });
+    const email = await signUpThroughUi(page, info);
+    await attachFactory(email, { title: 'Steady Farm', rigCount: 3, seed: 21 });
+    await pullToRefresh(page, 'dash-ui');
+    await waitForFactories(page, 1);
+    const refresher = page.locator('[data-testid="dash-ui"]:visible ion-refresher');
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 15_000 });
+
+    await admin('/faults', {
+      body: { function: 'command', email, status: 'UNAVAILABLE', message: 'manager offline', times: 2 },
+    });
+    const before = crashLines.length;
+    await pullToRefresh(page, 'dash-ui');
+    await expect.poll(() => crashLines.length).toBeGreaterThan(before);
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/);
+    await expect(visible(page, 'loading-mark')).toHaveCount(0);
+    await expect(visible(page, 'factory-row')).toHaveCount(1);
+    await expect(visible(page, 'factory-row').first()).toContainText('Steady Farm');
+
+    // The screen still refreshes once the back end answers again.
+    const sentBefore = (await commandNames(email)).length;
+    await pullToRefresh(page, 'dash-ui');
+    await expect
+      .poll(async () => (await commandNames(email)).slice(sentBefore))
+      .toEqual(expect.arrayContaining(['updateAll', 'sendAll']));
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 15_000 });
+  });
+
   test('returning to the foreground reloads only when the data is older than a minute', async ({
     page,
   }, info) => {

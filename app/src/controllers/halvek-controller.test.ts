@@ -176,6 +176,56 @@ describe('HalvekController reloads after a command', () => {
     expect(errors).toEqual([new CloudError('INTERNAL', 'refused')]);
   });
 
+  it.each([
+    { updateAll: true, failing: ['updateAll', 'sendAll'] },
+    { updateAll: false, failing: ['sendAll'] },
+  ])(
+    'when every command of requestUpdate($updateAll) is refused, isLoading clears and the indicators close; the old data stays',
+    async ({ updateAll, failing }) => {
+      const { halvek, cloud, cacheBox, errors } = setupControllers();
+      const before = CacheModel.fromMap(snapshotMap({ uploadedAt: T0 - 1000 }));
+      halvek.userCache.value = before;
+      cloud.on('command', () => {
+        throw new CloudError('UNAVAILABLE', 'offline');
+      });
+      const order: string[] = [];
+      const tab = new FakeRefresh('tab', order);
+      const rig = new FakeRefresh('rig', order);
+      halvek.refreshController = tab;
+      halvek.refreshControllerRig = rig;
+
+      halvek.requestUpdate(updateAll);
+      expect(halvek.isLoading.value).toBe(true);
+      await settle();
+
+      expect(halvek.isLoading.value).toBe(false);
+      expect(order).toEqual(['rig', 'tab']);
+      expect(errors).toEqual(failing.map(() => new CloudError('UNAVAILABLE', 'offline')));
+      expect(halvek.userCache.value).toBe(before);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(cloud.callsOf('request')).toHaveLength(0);
+      expect(cacheBox.puts).toBe(0);
+    },
+  );
+
+  it('one accepted command of requestUpdate keeps the indicators open until its reload completes', async () => {
+    const { halvek, cloud } = setupControllers();
+    cloud.on('command', (data) => {
+      if (JSON.stringify(data).includes('"sendAll"')) throw new CloudError('UNAVAILABLE', 'offline');
+      return {};
+    });
+    cloud.on('request', () => snapshotMap({ uploadedAt: Date.now() }));
+    const order: string[] = [];
+    halvek.refreshController = new FakeRefresh('tab', order);
+    halvek.requestUpdate(true);
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(halvek.isLoading.value).toBe(true);
+    expect(order).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(halvek.isLoading.value).toBe(false);
+    expect(order).toEqual(['tab']);
+  });
+
   it('closes the rig screen indicator, then the tab indicator, when the reload completes', async () => {
     const { halvek, cloud } = setupControllers();
     cloud.on('request', () => snapshotMap({ uploadedAt: Date.now() }));

@@ -196,8 +196,14 @@ export class HalvekController extends Controller {
     // Through false so that readers hear of it even when a reload was already under way.
     this.isLoading.value = false;
     this.isLoading.value = true;
-    if (updateAll) this.requestCommand(Commands.updateAll()).catch(this.onError);
-    this.requestCommand(Commands.sendAll()).catch(this.onError);
+    const sent: Promise<unknown>[] = [];
+    if (updateAll) sent.push(this.requestCommand(Commands.updateAll()));
+    sent.push(this.requestCommand(Commands.sendAll()));
+    for (const command of sent) command.catch(this.onError);
+    // An accepted command's reload closes the indicators; when none was accepted no reload will come.
+    void Promise.allSettled(sent).then((results) => {
+      if (results.every((result) => result.status === 'rejected')) this.reloadDone();
+    });
     LogHelper.log('HalvekController requestUpdate end reset uptime to 0');
     this.uptime.value = 0;
   }
