@@ -8,19 +8,11 @@ import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app-root';
 import { readConfig } from './config';
-import { AuthController } from './controllers/auth-controller';
-import { ConnectController } from './controllers/connect-controller';
-import { HalvekController } from './controllers/halvek-controller';
-import { LanguageController } from './controllers/language-controller';
-import { NavigationController } from './controllers/navigation-controller';
-import { SettingController } from './controllers/setting-controller';
-import { createUncaughtErrorHandler, installWindowErrorHooks, showForegroundMessage } from './error-handler';
-import { Localization } from './helpers/localization';
+import { AppRoutes } from './constants/app-routes';
+import { createControllers, openStores } from './create-controllers';
+import { createUncaughtErrorHandler, installWindowErrorHooks } from './error-handler';
 import { LogHelper } from './helpers/log-helper';
-import { Utils } from './helpers/utils';
-import { appLifecycle } from './kit/app-lifecycle';
 import { appNavigator } from './kit/navigator';
-import { registry } from './kit/registry';
 import { createPlatform } from './platform/wiring';
 import { updateArgs } from './ui/update-ui';
 
@@ -33,65 +25,18 @@ async function main(): Promise<void> {
   try {
     LogHelper.log('main 2');
     await platform.initFirebase();
-    await platform.stores.openPreferences('pool');
-    const settings = await platform.stores.openPreferences('settings');
-    const cacheBox = await platform.stores.openBox('cache');
-
-    Utils.bind({
-      canOpenUrl: (url) => platform.device.canOpenUrl(url),
-      openUrl: (url) => platform.device.openUrl(url),
-      productSite: config.productSite,
-      currentLanguage: () => LanguageController.to.currentLanguage.peek(),
-    });
-
-    registry.put(
-      new SettingController({
-        container: settings,
-        secure: platform.stores.secure,
-        storedApiKey: await platform.stores.secure.read('apiKey'),
-        packageInfo: () => platform.device.packageInfo(),
-      }),
-    );
-    registry.put(
-      new AuthController({
-        auth: platform.auth,
-        crash: platform.crash,
-        onSignedIn: [() => HalvekController.to.initUser(), () => ConnectController.to.updateData(true)],
+    const opened = await openStores(platform.stores);
+    createControllers(
+      { ...platform, opened },
+      {
+        productSite: config.productSite,
         onError: onUncaughtError,
-      }),
-    );
-    registry.put(new LanguageController(platform.device));
-    registry.put(new NavigationController());
-    registry.put(
-      new HalvekController({
-        cloud: platform.cloud,
-        auth: platform.auth,
-        cacheBox,
-        openBox: (name) => platform.stores.openBox(name),
-        onError: onUncaughtError,
-      }),
-    );
-    registry.put(new Localization(config.productSite));
-    registry.put(
-      new ConnectController({
-        cloud: platform.cloud,
-        push: platform.push,
-        navigator: {
-          replaceAllWithUpdate: (args) => {
-            updateArgs.value = args;
-            appNavigator.replaceAll('/update');
-          },
+        showUpdate: (args) => {
+          updateArgs.value = args;
+          appNavigator.replaceAll(AppRoutes.update);
         },
-        onError: onUncaughtError,
-      }),
+      },
     );
-
-    // Registration reads the current token itself, so the refreshed one is not passed on.
-    platform.push.onTokenRefresh(() => {
-      ConnectController.to.registerToken().catch(onUncaughtError);
-    });
-    platform.push.onForegroundMessage(showForegroundMessage);
-    appLifecycle.bind((listener) => platform.device.onLifecycle(listener));
 
     LogHelper.log('main 3');
     const container = document.getElementById('root');

@@ -5,22 +5,25 @@ import { setLocale } from '../helpers/localization';
 import { snackbars } from '../helpers/snackbar';
 import { bindNavigator } from '../kit/navigator';
 import { registry } from '../kit/registry';
-import { AuthController, type AuthService, type SignedInUser } from './auth-controller';
+import type { Auth, AuthUser } from '../platform/ports';
+import { AuthController } from './auth-controller';
 
-class FakeAuth implements AuthService {
-  private listener: ((user: SignedInUser | null) => void) | null = null;
+class FakeAuth
+  implements Pick<Auth, 'onAuthStateChanged' | 'signIn' | 'signUp' | 'sendPasswordReset' | 'signOut'>
+{
+  private listener: ((user: AuthUser | null) => void) | null = null;
   readonly calls: string[] = [];
   failWith: Error | null = null;
-  user: SignedInUser | null = null;
+  user: AuthUser | null = null;
 
-  onAuthStateChanged(listener: (user: SignedInUser | null) => void): () => void {
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
     this.listener = listener;
     listener(this.user);
     return () => {
       this.listener = null;
     };
   }
-  emit(user: SignedInUser | null): void {
+  emit(user: AuthUser | null): void {
     this.user = user;
     this.listener?.(user);
   }
@@ -29,10 +32,10 @@ class FakeAuth implements AuthService {
     if (this.failWith) throw this.failWith;
     return result;
   }
-  signIn(email: string, password: string): Promise<unknown> {
-    return this.attempt(`signIn ${email} ${password}`, null);
+  signIn(email: string, password: string): Promise<AuthUser> {
+    return this.attempt(`signIn ${email} ${password}`, { uid: 'signed-in-uid', email });
   }
-  signUp(email: string, password: string): Promise<SignedInUser> {
+  signUp(email: string, password: string): Promise<AuthUser> {
     return this.attempt(`signUp ${email} ${password}`, { uid: 'new-uid', email });
   }
   sendPasswordReset(email: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { AppRoutes } from '../constants/app-routes';
 import { hideLoadingIndicator, showLoadingIndicator } from '../helpers/loading-overlay';
 import { translate } from '../helpers/localization';
 import { LogHelper } from '../helpers/log-helper';
@@ -6,24 +7,10 @@ import { Controller } from '../kit/controller';
 import { appNavigator } from '../kit/navigator';
 import { find } from '../kit/registry';
 import { signal } from '../kit/signals';
-import type { CrashReporter } from '../platform/ports';
-
-export interface SignedInUser {
-  readonly uid: string;
-  readonly email: string | null;
-}
-
-/** What sign-in needs of the authentication service. */
-export interface AuthService {
-  onAuthStateChanged(listener: (user: SignedInUser | null) => void): () => void;
-  signIn(email: string, password: string): Promise<unknown>;
-  signUp(email: string, password: string): Promise<SignedInUser>;
-  sendPasswordReset(email: string): Promise<void>;
-  signOut(): Promise<void>;
-}
+import type { Auth, AuthUser, CrashReporter } from '../platform/ports';
 
 export interface AuthControllerDeps {
-  readonly auth: AuthService;
+  readonly auth: Pick<Auth, 'onAuthStateChanged' | 'signIn' | 'signUp' | 'sendPasswordReset' | 'signOut'>;
   readonly crash: CrashReporter;
   /** Work started, not awaited, for every signed-in user: rig data, app data and push registration. */
   readonly onSignedIn: readonly (() => Promise<void> | void)[];
@@ -34,8 +21,6 @@ export interface AuthControllerDeps {
 const signInErrorMs = 7000;
 const serviceErrorMs = 10_000;
 
-export const AuthRoutes = { main: '/main', signIn: '/signin' } as const;
-
 /** The sign-in forms' state, the account operations, and the move between signed-out and signed-in. */
 export class AuthController extends Controller {
   static get to(): AuthController {
@@ -44,7 +29,7 @@ export class AuthController extends Controller {
 
   readonly emailField = signal('');
   readonly passwordField = signal('');
-  readonly signedInUser = signal<SignedInUser | null>(null);
+  readonly signedInUser = signal<AuthUser | null>(null);
 
   private unsubscribe: (() => void) | undefined;
   private sawFirstEvent = false;
@@ -128,7 +113,7 @@ export class AuthController extends Controller {
     await this.deps.auth.signOut();
   }
 
-  handleAuthChanged(user: SignedInUser | null): void {
+  handleAuthChanged(user: AuthUser | null): void {
     if (user && user.uid !== '') {
       LogHelper.log(`AuthController handleAuthChanged ${user.uid}`);
       this.deps.crash.setUserIdentifier(user.uid);
@@ -140,11 +125,11 @@ export class AuthController extends Controller {
         }
       }
       this.notify();
-      appNavigator.replaceAll(AuthRoutes.main);
+      appNavigator.replaceAll(AppRoutes.main);
       console.debug('send to main');
     } else {
       console.debug('Send to signin');
-      appNavigator.replaceAll(AuthRoutes.signIn);
+      appNavigator.replaceAll(AppRoutes.signIn);
     }
   }
 

@@ -18,9 +18,9 @@ import {
 } from '../models/read';
 import type { Cloud, Push, Storable } from '../platform/ports';
 import { Commands } from './commands';
-import { HalvekController } from './halvek-controller';
-import { LanguageController } from './language-controller';
-import { SettingController, SettingKeys } from './setting-controller';
+import type { HalvekController } from './halvek-controller';
+import type { LanguageController } from './language-controller';
+import { type SettingController, SettingKeys } from './setting-controller';
 
 /** Where the app goes when it is too old to be used. */
 export interface Navigator {
@@ -32,7 +32,16 @@ export interface Navigator {
   }): void;
 }
 
+/** What the app data needs of the rig data controller: its envelope, its user, its command channel. */
+export type RigDataChannel = Pick<
+  HalvekController,
+  'addRequestEnvelope' | 'getUid' | 'requestCommand' | 'currentAd'
+>;
+
 export interface ConnectControllerDeps {
+  readonly settings: SettingController;
+  readonly language: Pick<LanguageController, 'currentLanguage'>;
+  readonly halvek: RigDataChannel;
   readonly cloud: Cloud;
   readonly push: Pick<Push, 'getToken'>;
   readonly navigator: Navigator;
@@ -120,8 +129,8 @@ export class ConnectController extends Controller {
   private readonly navigator: Navigator;
   private readonly onError: (error: unknown) => void;
   private readonly settings: SettingController;
-  private readonly language: LanguageController;
-  private readonly halvek: HalvekController;
+  private readonly language: Pick<LanguageController, 'currentLanguage'>;
+  private readonly halvek: RigDataChannel;
 
   constructor(deps: ConnectControllerDeps) {
     super();
@@ -129,9 +138,9 @@ export class ConnectController extends Controller {
     this.push = deps.push;
     this.navigator = deps.navigator;
     this.onError = deps.onError;
-    this.settings = find(SettingController);
-    this.language = find(LanguageController);
-    this.halvek = find(HalvekController);
+    this.settings = deps.settings;
+    this.language = deps.language;
+    this.halvek = deps.halvek;
   }
 
   /** Calls "connectApp" for all the app data ("all") or one part of it. */

@@ -4,6 +4,7 @@ import { FakeRefresh, setupControllers, snapshotMap } from '../../test/fakes/con
 import { registry } from '../kit/registry';
 import { CacheModel } from '../models/cache-model';
 import { CloudError } from '../platform/ports';
+import { AuthController } from './auth-controller';
 import { Commands } from './commands';
 import { textForm } from './halvek-controller';
 
@@ -230,8 +231,8 @@ describe('HalvekController reloads after a command', () => {
     const { halvek, cloud } = setupControllers();
     cloud.on('request', () => snapshotMap({ uploadedAt: Date.now() }));
     const order: string[] = [];
-    halvek.refreshController = new FakeRefresh('tab', order);
-    halvek.refreshControllerRig = new FakeRefresh('rig', order);
+    halvek.registerRefreshController(new FakeRefresh('tab', order));
+    halvek.registerRefreshControllerRig(new FakeRefresh('rig', order));
     expect(halvek.isRefreshControllerLoading()).toBe(true);
     halvek.requestUpdate(true);
     await vi.advanceTimersByTimeAsync(2000);
@@ -250,8 +251,8 @@ describe('HalvekController reloads after a command', () => {
     const order: string[] = [];
     const tab = new FakeRefresh('tab', order);
     const rig = new FakeRefresh('rig', order);
-    halvek.refreshController = tab;
-    halvek.refreshControllerRig = rig;
+    halvek.registerRefreshController(tab);
+    halvek.registerRefreshControllerRig(rig);
 
     halvek.requestUpdate(true);
     await vi.advanceTimersByTimeAsync(8000);
@@ -365,6 +366,8 @@ describe('HalvekController life cycle', () => {
     historyBox.values.set('cache', [{ time: T0 / 1000 - 600, totalHash: 100_000 }]);
     cloud.on('getHistorySummary', () => [{ time: T0 / 1000 - 300, totalHash: 200_000 }]);
     cloud.on('request', () => snapshotMap({ uploadedAt: Date.now(), title: 'Fresh' }));
+    // The rig data's own ready step is under test, not the sign-in event that would start it as well.
+    registry.remove(AuthController);
     drawFrame();
     await settle();
     expect(titleOf(halvek.userCache.value)).toBe('Stored');
@@ -385,6 +388,54 @@ describe('HalvekController life cycle', () => {
     expect(cloud.calls).toEqual([]);
     expect(dialogs).toEqual([]);
     expect(halvek.getUid()).toBe('null');
+  });
+});
+
+describe('HalvekController return to the foreground', () => {
+  const day = 86_400_000;
+  it.each([
+    { name: 'uploaded 59 s ago', age: 59_000, sends: false },
+    { name: 'uploaded exactly a minute ago', age: 60_000, sends: false },
+    { name: 'uploaded 61 s ago', age: 61_000, sends: true },
+    { name: 'no factory uploaded within a day', age: day + 5000, sends: true },
+  ])('with data $name it sends "sendAll": $sends; the dialog comes either way', async ({ age, sends }) => {
+    const { halvek, cloud, device, dialogs, historyBox } = setupControllers();
+    historyBox.values.set('cache', []);
+    cloud.on('getHistorySummary', () => []);
+    halvek.userCache.value = CacheModel.fromMap(snapshotMap({ uploadedAt: T0 - age }));
+    const stop = halvek.followLifecycle();
+    device.emitLifecycle('background');
+    await settle();
+    expect(cloud.calls).toEqual([]);
+    device.emitLifecycle('foreground');
+    await settle();
+    expect(cloud.commandNames()).toEqual(sends ? ['sendAll'] : []);
+    expect(cloud.callsOf('getHistorySummary')).toHaveLength(sends ? 1 : 0);
+    expect(halvek.isLoading.value).toBe(sends);
+    expect(dialogs).toHaveLength(1);
+    stop();
+    device.emitLifecycle('foreground');
+    await settle();
+    expect(dialogs).toHaveLength(1);
+  });
+
+  it('closes only the indicator still registered: a screen that went away leaves the newer one alone', async () => {
+    const { halvek, cloud } = setupControllers();
+    cloud.on('request', () => snapshotMap({ uploadedAt: Date.now() }));
+    const order: string[] = [];
+    const gone = new FakeRefresh('gone', order);
+    const unregisterGone = halvek.registerRefreshController(gone);
+    const shown = new FakeRefresh('shown', order);
+    halvek.registerRefreshController(shown);
+    unregisterGone();
+    expect(halvek.isRefreshControllerLoading()).toBe(true);
+    const unregisterRig = halvek.registerRefreshControllerRig(new FakeRefresh('rig', order));
+    unregisterRig();
+    expect(halvek.isRefreshControllerRigLoading()).toBe(false);
+    halvek.requestUpdate(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(order).toEqual(['shown']);
+    expect(gone.completed).toBe(0);
   });
 });
 

@@ -5,11 +5,10 @@ import { signal } from '../kit/signals';
 import { AdModel } from '../models/ad-model';
 import { CacheModel } from '../models/cache-model';
 import { HashHistoryModel } from '../models/hash-history-model';
-import { asList, asMap, readText, timestampMillis } from '../models/read';
-import type { Auth, CacheBox, Cloud, Storable } from '../platform/ports';
+import { asList, asMap, type JsonMap, readText, timestampMillis } from '../models/read';
+import type { Auth, CacheBox, Cloud, Device, Storable } from '../platform/ports';
 import { type CommandMap, Commands } from './commands';
-import { ConnectController } from './connect-controller';
-import { SettingController } from './setting-controller';
+import type { SettingController } from './setting-controller';
 
 /** A screen's pull-to-refresh, as far as the reloads need it. */
 export interface RefreshIndicator {
@@ -43,6 +42,8 @@ const tickMs = 10_000;
 const gpuMaxUpdateEveryMs = 60_000;
 const historyWindowS = 86_400;
 const livePointMaxAgeMs = 60_000;
+/** Data older than this when the app comes back to the foreground is reloaded. */
+const staleAfterMs = 60_000;
 
 export interface HalvekControllerDeps {
   readonly cloud: Cloud;
@@ -53,8 +54,15 @@ export interface HalvekControllerDeps {
   readonly openBox: (name: string) => Promise<CacheBox>;
   /** Where failures of work nobody waits for end: the uncaught-error handler. */
   readonly onError: (error: unknown) => void;
-  /** Shows the pending dialog once the user's data is loaded. */
+  /** Shows the pending dialog once the user's data is loaded and on every return to the foreground. */
   readonly showDialog?: () => void;
+  readonly settings: SettingController;
+  /**
+   * This device's push record for the diagnostic report. The app data controller that holds it is
+   * registered later, so start-up hands over a reader instead.
+   */
+  readonly devicePushData: () => JsonMap;
+  readonly onLifecycle: Device['onLifecycle'];
 }
 
 /**
@@ -74,10 +82,6 @@ export class HalvekController extends Controller {
   readonly hashHistory = signal<readonly HashHistoryModel[]>([]);
   readonly currentAd = signal(AdModel.empty());
 
-  /** The pull-to-refresh of the tab on screen. */
-  refreshController: RefreshIndicator | null = null;
-  /** The pull-to-refresh of the open rig detail screen. */
-  refreshControllerRig: RefreshIndicator | null = null;
   /** When `bindCache` last sent "updateRigGpuMaxStatus", ms since the epoch. */
   lastGpuMaxUpdateAt = 0;
 
@@ -88,6 +92,12 @@ export class HalvekController extends Controller {
   private readonly onError: (error: unknown) => void;
   private readonly showDialog: (() => void) | undefined;
   private readonly settings: SettingController;
+  private readonly devicePushData: () => JsonMap;
+  private readonly onLifecycle: Device['onLifecycle'];
+  /** The pull-to-refresh of the tab on screen. */
+  private refreshController: RefreshIndicator | null = null;
+  /** The pull-to-refresh of the open rig detail screen. */
+  private refreshControllerRig: RefreshIndicator | null = null;
   private historyBox: Promise<CacheBox> | undefined;
   private uptimeTimer: ReturnType<typeof setInterval> | undefined;
   private readonly reloadTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -100,7 +110,9 @@ export class HalvekController extends Controller {
     this.openBox = deps.openBox;
     this.onError = deps.onError;
     this.showDialog = deps.showDialog;
-    this.settings = find(SettingController);
+    this.settings = deps.settings;
+    this.devicePushData = deps.devicePushData;
+    this.onLifecycle = deps.onLifecycle;
   }
 
   override onInit(): void {
@@ -249,6 +261,47 @@ export class HalvekController extends Controller {
     return answer;
   }
 
+  /**
+   * The tab on screen hands over its pull-to-refresh, which the next reload closes; the returned
+   * function takes it back (a newer tab's registration stays).
+   */
+  registerRefreshController(indicator: RefreshIndicator): () => void {
+    this.refreshController = indicator;
+    return () => {
+      if (this.refreshController === indicator) this.refreshController = null;
+    };
+  }
+
+  /** The same for the rig detail screen's pull-to-refresh. */
+  registerRefreshControllerRig(indicator: RefreshIndicator): () => void {
+    this.refreshControllerRig = indicator;
+    return () => {
+      if (this.refreshControllerRig === indicator) this.refreshControllerRig = null;
+    };
+  }
+
+  /**
+   * Follows the app's life cycle while the signed-in shell is on screen (a signed-out app has nothing
+   * to reload). Returns the function that stops following.
+   */
+  followLifecycle(): () => void {
+    return this.onLifecycle((state) => {
+      // The shell's name stays in the line: that is where readers of old logs look for it.
+      LogHelper.log(`MainUI didChangeAppLifecycleState ${state}`);
+      if (state === 'foreground') this.onReturnToForeground();
+    });
+  }
+
+  /** Back in the foreground with data older than a minute: ask the farms for a fresh upload. */
+  onReturnToForeground(): void {
+    const age = Date.now() - this.userCache.peek().getRecentUpdatedTime();
+    if (age > staleAfterMs) {
+      this.requestUpdate(false);
+      void this.updateHistoryData(true);
+    }
+    this.showDialog?.();
+  }
+
   isRefreshControllerLoading(): boolean {
     return this.refreshController?.isRefreshing() ?? false;
   }
@@ -313,7 +366,7 @@ export class HalvekController extends Controller {
       deviceId: settings.getDeviceId(),
       settings: textForm(settings.dump),
     };
-    const devicePushData = textForm(ConnectController.to.getDevicePushData());
+    const devicePushData = textForm(this.devicePushData());
     if (devicePushData.length > 3) report.devicePushData = devicePushData;
     const answer = await this.cloud.call('report', report);
     return readText(asMap(answer, 'report'), 'message', 'report');

@@ -2,7 +2,7 @@ import { setLocale } from '../helpers/localization';
 import { Utils } from '../helpers/utils';
 import { Controller } from '../kit/controller';
 import { find } from '../kit/registry';
-import { signal } from '../kit/signals';
+import { type Signal, signal } from '../kit/signals';
 import type { Device } from '../platform/ports';
 
 /** Follows the device language; the app has no language setting of its own. */
@@ -11,12 +11,16 @@ export class LanguageController extends Controller {
     return find(LanguageController);
   }
 
-  /** The device's two-letter language code; "" until the first frame has been drawn. */
-  readonly currentLanguage = signal('');
-
   private unsubscribe: (() => void) | undefined;
 
-  constructor(private readonly device: Device) {
+  /**
+   * @param currentLanguage the device's two-letter language code, "" until the first frame has been
+   *   drawn; start-up creates it first so that the settings, registered earlier, can read it.
+   */
+  constructor(
+    private readonly device: Device,
+    readonly currentLanguage: Signal<string> = signal(''),
+  ) {
     super();
   }
 

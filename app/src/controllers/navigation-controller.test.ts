@@ -2,21 +2,23 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences, MemorySecureStore } from '../../test/fakes/ports';
 import { Colors } from '../helpers/colors';
 import { registry } from '../kit/registry';
+import { signal } from '../kit/signals';
 import type { Storable } from '../platform/ports';
 import { NavigationController } from './navigation-controller';
 import { SettingController } from './setting-controller';
 
 function start(stored: Record<string, Storable>) {
   registry.setFrameScheduler(() => {});
-  registry.put(
+  const settings = registry.put(
     new SettingController({
       container: new MemoryPreferences('settings', stored),
       secure: new MemorySecureStore(),
       storedApiKey: null,
       packageInfo: () => new Promise(() => {}),
+      currentLanguage: signal('en'),
     }),
   );
-  return registry.put(new NavigationController());
+  return registry.put(new NavigationController(settings));
 }
 
 afterEach(() => registry.reset());
@@ -70,8 +72,22 @@ describe('NavigationController', () => {
   it('switches to the rigs tab through the registered bar, and says so when there is none', () => {
     const nav = start({});
     expect(() => nav.setBottomNavigationIndex()).toThrow('main shell has not been built');
-    nav.bottomNavigationBar = { onTap: (index) => nav.onItemTappedBottom(index) };
+    const taps: number[] = [];
+    const unregister = nav.registerBottomNavigationBar({
+      onTap: (index) => {
+        taps.push(index);
+        nav.onItemTappedBottom(index);
+      },
+    });
     nav.setBottomNavigationIndex();
     expect(nav.selectedIndexBottom.value).toBe(1);
+    // A bar that went away no longer answers, and a newer one outlives the old one's unregistering.
+    unregister();
+    expect(() => nav.setBottomNavigationIndex()).toThrow('main shell has not been built');
+    const unregisterOld = nav.registerBottomNavigationBar({ onTap: (index) => taps.push(-index) });
+    nav.registerBottomNavigationBar({ onTap: (index) => taps.push(index * 10) });
+    unregisterOld();
+    nav.setBottomNavigationIndex();
+    expect(taps).toEqual([1, 10]);
   });
 });

@@ -3,7 +3,7 @@ import { Controller } from '../kit/controller';
 import { find } from '../kit/registry';
 import { signal } from '../kit/signals';
 import type { KeyValueModel } from '../models/keyvalue-model';
-import { SettingController, SettingDefaults, SettingKeys } from './setting-controller';
+import { type SettingController, SettingDefaults, SettingKeys } from './setting-controller';
 
 /** What the shell registers so the dashboard can switch tabs through the bar's own handler. */
 export interface BottomNavigationBar {
@@ -26,15 +26,28 @@ export class NavigationController extends Controller {
   readonly editedVariables = signal<readonly KeyValueModel[]>([]);
   readonly variablesChanged = signal(false);
 
-  bottomNavigationBar: BottomNavigationBar | null = null;
+  private bar: BottomNavigationBar | null = null;
 
-  constructor() {
+  constructor(private readonly settings: SettingController) {
     super();
     this.updateDefault();
   }
 
+  /** The bottom navigation bar built most recently; none until the main shell has been built once. */
+  get bottomNavigationBar(): BottomNavigationBar | null {
+    return this.bar;
+  }
+
+  /** The shell registers its bar while it is on screen; the returned function unregisters it. */
+  registerBottomNavigationBar(bar: BottomNavigationBar): () => void {
+    this.bar = bar;
+    return () => {
+      if (this.bar === bar) this.bar = null;
+    };
+  }
+
   override onInit(): void {
-    const settings = find(SettingController);
+    const settings = this.settings;
     if (settings.has(SettingKeys.defaultSortOrder)) {
       this.currentSortOrder.value = settings.getString(
         SettingKeys.defaultSortOrder,
@@ -60,8 +73,8 @@ export class NavigationController extends Controller {
 
   /** Shows the rigs tab the way a tap on the bar would. */
   setBottomNavigationIndex(): void {
-    if (!this.bottomNavigationBar) throw new Error('The main shell has not been built yet');
-    this.bottomNavigationBar.onTap(1);
+    if (!this.bar) throw new Error('The main shell has not been built yet');
+    this.bar.onTap(1);
   }
 
   setCurrentFactory(key: string): void {
@@ -97,7 +110,7 @@ export class NavigationController extends Controller {
   }
 
   updateDefault(): void {
-    const settings = find(SettingController);
+    const settings = this.settings;
     this.currentSortOrder.value = settings.getString(
       SettingKeys.defaultSortOrder,
       SettingDefaults.defaultSortOrder,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice, MemoryPreferences, MemorySecureStore } from '../../test/fakes/ports';
 import { LogHelper } from '../helpers/log-helper';
 import { registry } from '../kit/registry';
+import { signal } from '../kit/signals';
 import type { Storable } from '../platform/ports';
 import { LanguageController } from './language-controller';
 import { SettingController } from './setting-controller';
@@ -15,15 +16,17 @@ function setup(
   if (options.storedApiKey) secure.values.set('apiKey', options.storedApiKey);
   const device = new FakeDevice(options.locale ?? 'en-US');
   registry.setFrameScheduler((callback) => callback());
+  const currentLanguage = signal('');
   const settings = registry.put(
     new SettingController({
       container,
       secure,
       storedApiKey: options.storedApiKey ?? null,
       packageInfo: () => device.packageInfo(),
+      currentLanguage,
     }),
   );
-  const language = registry.put(new LanguageController(device));
+  const language = registry.put(new LanguageController(device, currentLanguage));
   return { container, secure, settings, language, device };
 }
 

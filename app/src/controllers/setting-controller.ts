@@ -1,9 +1,8 @@
 import { LogHelper } from '../helpers/log-helper';
 import { Controller } from '../kit/controller';
 import { find } from '../kit/registry';
-import { signal } from '../kit/signals';
+import { type ReadonlySignal, signal } from '../kit/signals';
 import type { PackageInfo, PreferenceContainer, SecureStore, Storable } from '../platform/ports';
-import { LanguageController } from './language-controller';
 
 /** Settings keys and what the app uses when they are absent. */
 export const SettingKeys = {
@@ -39,6 +38,11 @@ export interface SettingControllerDeps {
   /** The stored "apiKey", read from the secure store before construction so reads stay synchronous. */
   readonly storedApiKey: string | null;
   readonly packageInfo: () => Promise<PackageInfo>;
+  /**
+   * The language code the language controller publishes. It is registered after this controller, so
+   * the signal is handed over instead of looking the controller up.
+   */
+  readonly currentLanguage: ReadonlySignal<string>;
 }
 
 /** The typed front of the "settings" container, the device id and the app version. */
@@ -55,6 +59,7 @@ export class SettingController extends Controller {
   private readonly secure: SecureStore;
   private apiKey: string | null;
   private readonly packageInfo: () => Promise<PackageInfo>;
+  private readonly currentLanguage: ReadonlySignal<string>;
   private unsubscribe: (() => void) | undefined;
 
   constructor(deps: SettingControllerDeps) {
@@ -63,6 +68,7 @@ export class SettingController extends Controller {
     this.secure = deps.secure;
     this.apiKey = deps.storedApiKey;
     this.packageInfo = deps.packageInfo;
+    this.currentLanguage = deps.currentLanguage;
     this.moveApiKeyOutOfPlainStore();
   }
 
@@ -126,7 +132,7 @@ export class SettingController extends Controller {
   getCurrency(): string {
     const stored = this.getString(SettingKeys.defaultCurrencyType, SettingDefaults.defaultCurrencyType);
     if (stored !== '?') return stored;
-    return find(LanguageController).currentLanguage.value === 'ko' ? 'krw' : 'usd';
+    return this.currentLanguage.value === 'ko' ? 'krw' : 'usd';
   }
 
   /** Erases every setting, the device id and the stored credential included. */

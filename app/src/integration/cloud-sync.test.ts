@@ -14,14 +14,19 @@ import { readSettings } from '../../../devcloud/src/settings';
 import { waitForAuthEmulator } from '../../../devcloud/src/test-emulator';
 import { MemoryCacheBox, memoryBoxes } from '../../test/fakes/cloud';
 import { snapshotMap } from '../../test/fakes/controllers';
-import { FakeDevice, MemoryPreferences, MemorySecureStore } from '../../test/fakes/ports';
+import {
+  FakeDevice,
+  MemoryPreferences,
+  MemorySecureStore,
+  RecordingCrashReporter,
+} from '../../test/fakes/ports';
 import { readConfig } from '../config';
+import { AuthController } from '../controllers/auth-controller';
 import { Commands } from '../controllers/commands';
-import { ConnectController } from '../controllers/connect-controller';
-import { HalvekController } from '../controllers/halvek-controller';
-import { LanguageController } from '../controllers/language-controller';
-import { SettingController, SettingKeys } from '../controllers/setting-controller';
-import { Utils } from '../helpers/utils';
+import type { ConnectController } from '../controllers/connect-controller';
+import type { HalvekController } from '../controllers/halvek-controller';
+import { type SettingController, SettingKeys } from '../controllers/setting-controller';
+import { createControllers } from '../create-controllers';
 import { registry } from '../kit/registry';
 import type { CacheModel } from '../models/cache-model';
 import { asList, asMap, readText } from '../models/read';
@@ -114,42 +119,31 @@ beforeAll(async () => {
 
   // Registered as at start-up, before anyone signs in; the first frame then lets them get ready.
   registry.setFrameScheduler((callback) => frames.push(callback));
-  const device = new FakeDevice('en-US');
-  Utils.bind({
-    canOpenUrl: async () => true,
-    openUrl: async () => {},
-    productSite: config.productSite,
-    currentLanguage: () => LanguageController.to.currentLanguage.peek(),
-  });
-  settings = registry.put(
-    new SettingController({
-      container: new MemoryPreferences('settings', { [SettingKeys.pushEnabled]: true }),
-      secure: new MemorySecureStore(),
-      storedApiKey: null,
-      packageInfo: () => device.packageInfo(),
-    }),
-  );
-  registry.put(new LanguageController(device));
   cacheBox = new MemoryCacheBox('cache');
-  halvek = registry.put(
-    new HalvekController({
+  const controllers = createControllers(
+    {
+      stores: { openBox: memoryBoxes().open, secure: new MemorySecureStore() },
+      opened: {
+        settings: new MemoryPreferences('settings', { [SettingKeys.pushEnabled]: true }),
+        cache: cacheBox,
+        storedApiKey: null,
+      },
+      device: new FakeDevice('en-US'),
+      crash: new RecordingCrashReporter(),
+      push,
       cloud,
       auth,
-      cacheBox,
-      openBox: memoryBoxes().open,
+    },
+    {
+      productSite: config.productSite,
       onError: (error) => errors.push(error),
-    }),
+      showUpdate: (args) => errors.push(new Error(`sent to update: ${args.message}`)),
+    },
   );
-  connect = registry.put(
-    new ConnectController({
-      cloud,
-      push,
-      navigator: {
-        replaceAllWithUpdate: (args) => errors.push(new Error(`sent to update: ${args.message}`)),
-      },
-      onError: (error) => errors.push(error),
-    }),
-  );
+  // The tests start the user's data themselves, at the moment they choose, so the sign-in flow that
+  // would start it on its own is taken out before it gets ready.
+  registry.remove(AuthController);
+  ({ settings, halvek, connect } = controllers);
   for (const frame of frames.splice(0)) frame();
   stopWatching = halvek.userCache.subscribe(record);
   stopListening = push.onForegroundMessage((message) => messages.push(message));

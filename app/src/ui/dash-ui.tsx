@@ -25,10 +25,7 @@ export function DashboardUI() {
   const refresh = useMemo(() => new RefreshController(), []);
   useEffect(() => {
     LogHelper.log('DashboardUI 1');
-    halvek.refreshController = refresh;
-    return () => {
-      if (halvek.refreshController === refresh) halvek.refreshController = null;
-    };
+    return halvek.registerRefreshController(refresh);
   }, [refresh]);
 
   const cache = useWatch(() => halvek.userCache.value);

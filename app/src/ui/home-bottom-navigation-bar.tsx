@@ -16,9 +16,10 @@ const tabs: readonly { readonly label: TranslationKey; readonly icon: string; re
 export function HomeBottomNavigationBar() {
   const navigation = NavigationController.to;
   const selected = useWatch(() => navigation.selectedIndexBottom.value);
-  useEffect(() => {
-    navigation.bottomNavigationBar = { onTap: (index) => navigation.onItemTappedBottom(index) };
-  }, []);
+  useEffect(
+    () => navigation.registerBottomNavigationBar({ onTap: (index) => navigation.onItemTappedBottom(index) }),
+    [],
+  );
   return (
     <nav className="bottom-bar" data-testid="bottom-bar">
       {tabs.map((tab, index) => (

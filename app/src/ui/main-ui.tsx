@@ -15,21 +15,9 @@ import { HalvekController } from '../controllers/halvek-controller';
 import { NavigationController } from '../controllers/navigation-controller';
 import { translate } from '../helpers/localization';
 import { LogHelper } from '../helpers/log-helper';
-import { appLifecycle } from '../kit/app-lifecycle';
 import { useWatch } from '../kit/use-watch';
 import { DashboardUI } from './dash-ui';
 import { HomeBottomNavigationBar } from './home-bottom-navigation-bar';
-
-const staleAfterMs = 60_000;
-
-/** Back in the foreground with data older than a minute: ask the farms for a fresh upload. */
-export function onReturnToForeground(halvek: HalvekController): void {
-  const age = Date.now() - halvek.userCache.peek().getRecentUpdatedTime();
-  if (age > staleAfterMs) {
-    halvek.requestUpdate(false);
-    halvek.updateHistoryData(true);
-  }
-}
 
 function getTabUI(index: number): ReactNode {
   LogHelper.log(`MainUI getTabUI ${index}`);
@@ -53,10 +41,7 @@ export function MainUI() {
 
   useEffect(() => {
     LogHelper.log('MainUI initState');
-    const stop = appLifecycle.subscribe((state) => {
-      LogHelper.log(`MainUI didChangeAppLifecycleState ${state}`);
-      if (state === 'foreground') onReturnToForeground(halvek);
-    });
+    const stop = halvek.followLifecycle();
     return () => {
       stop();
       LogHelper.log('MainUI dispose');

@@ -139,15 +139,28 @@ export class FakeAuth implements Auth {
 }
 
 export class FakePush implements Push {
+  private readonly refreshListeners = new Set<(token: string) => void>();
+  private readonly messageListeners = new Set<(message: PushMessage) => void>();
+
   constructor(public token: string | null = 'push-token-1') {}
 
   async getToken(): Promise<string | null> {
     return this.token;
   }
-  onTokenRefresh(_listener: (token: string) => void): () => void {
-    return () => {};
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    this.refreshListeners.add(listener);
+    return () => this.refreshListeners.delete(listener);
   }
-  onForegroundMessage(_listener: (message: PushMessage) => void): () => void {
-    return () => {};
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
+  }
+  /** The platform replaced the token. */
+  refresh(token: string): void {
+    this.token = token;
+    for (const listener of this.refreshListeners) listener(token);
+  }
+  deliver(message: PushMessage): void {
+    for (const listener of this.messageListeners) listener(message);
   }
 }

@@ -1,12 +1,9 @@
-import { ConnectController, type Navigator } from '../../src/controllers/connect-controller';
-import { HalvekController, type RefreshIndicator } from '../../src/controllers/halvek-controller';
-import { LanguageController } from '../../src/controllers/language-controller';
-import { SettingController } from '../../src/controllers/setting-controller';
-import { Utils } from '../../src/helpers/utils';
+import type { RefreshIndicator } from '../../src/controllers/halvek-controller';
+import { type ControllerConfig, createControllers } from '../../src/create-controllers';
 import { registry } from '../../src/kit/registry';
 import type { AuthUser, Storable } from '../../src/platform/ports';
 import { FakeAuth, FakeCloud, FakePush, MemoryCacheBox, memoryBoxes } from './cloud';
-import { FakeDevice, MemoryPreferences, MemorySecureStore } from './ports';
+import { FakeDevice, MemoryPreferences, MemorySecureStore, RecordingCrashReporter } from './ports';
 
 /** A back-end timestamp of a time in ms. */
 export function timestamp(ms: number): { _seconds: number; _nanoseconds: number } {
@@ -84,18 +81,12 @@ export interface ControllerSetupOptions {
 }
 
 /**
- * Settings, language, rig data and app data controllers over fake ports, registered in their start-up
- * order. The first frame is not drawn until `drawFrame`.
+ * Every controller over fake ports, registered by the app's own composition root. The first frame is
+ * not drawn until `drawFrame`.
  */
 export function setupControllers(options: ControllerSetupOptions = {}) {
   const frames: (() => void)[] = [];
   registry.setFrameScheduler((callback) => frames.push(callback));
-  Utils.bind({
-    canOpenUrl: async () => true,
-    openUrl: async () => {},
-    productSite: 'https://halvek.test',
-    currentLanguage: () => LanguageController.to.currentLanguage.peek(),
-  });
   const container = new MemoryPreferences('settings', options.settings ?? {});
   const device = new FakeDevice(options.locale ?? 'en-US');
   const auth = new FakeAuth(
@@ -105,50 +96,42 @@ export function setupControllers(options: ControllerSetupOptions = {}) {
   const cacheBox = new MemoryCacheBox('cache');
   const boxes = memoryBoxes();
   const push = new FakePush(options.pushToken === undefined ? 'push-token-1' : options.pushToken);
+  const crash = new RecordingCrashReporter();
   const errors: unknown[] = [];
-  const updates: Parameters<Navigator['replaceAllWithUpdate']>[0][] = [];
+  const updates: Parameters<ControllerConfig['showUpdate']>[0][] = [];
   const dialogs: number[] = [];
-  const settings = registry.put(
-    new SettingController({
-      container,
-      secure: new MemorySecureStore(),
-      storedApiKey: null,
-      packageInfo: () => device.packageInfo(),
-    }),
-  );
-  const language = registry.put(new LanguageController(device));
-  const halvek = registry.put(
-    new HalvekController({
+  const controllers = createControllers(
+    {
+      stores: { openBox: boxes.open, secure: new MemorySecureStore() },
+      opened: { settings: container, cache: cacheBox, storedApiKey: null },
+      device,
+      crash,
+      push,
       cloud,
       auth,
-      cacheBox,
-      openBox: boxes.open,
+    },
+    {
+      productSite: 'https://halvek.test',
       onError: (error) => errors.push(error),
+      showUpdate: (args) => updates.push(args),
       showDialog: () => dialogs.push(Date.now()),
-    }),
+    },
   );
-  const connect = registry.put(
-    new ConnectController({
-      cloud,
-      push,
-      navigator: { replaceAllWithUpdate: (args) => updates.push(args) },
-      onError: (error) => errors.push(error),
-    }),
-  );
+  const { auth: authController, ...others } = controllers;
   return {
+    ...others,
+    authController,
     container,
+    device,
     auth,
     cloud,
     cacheBox,
     historyBox: boxes.box('historyGraph'),
     push,
+    crash,
     errors,
     updates,
     dialogs,
-    settings,
-    language,
-    halvek,
-    connect,
     drawFrame: () => {
       for (const callback of frames.splice(0)) callback();
     },
