@@ -192,8 +192,8 @@ describe('HalvekController reloads after a command', () => {
       const order: string[] = [];
       const tab = new FakeRefresh('tab', order);
       const rig = new FakeRefresh('rig', order);
-      halvek.refreshController = tab;
-      halvek.refreshControllerRig = rig;
+      halvek.registerRefreshController(tab);
+      halvek.registerRefreshControllerRig(rig);
 
       halvek.requestUpdate(updateAll);
       expect(halvek.isLoading.value).toBe(true);
@@ -217,7 +217,7 @@ describe('HalvekController reloads after a command', () => {
     });
     cloud.on('request', () => snapshotMap({ uploadedAt: Date.now() }));
     const order: string[] = [];
-    halvek.refreshController = new FakeRefresh('tab', order);
+    halvek.registerRefreshController(new FakeRefresh('tab', order));
     halvek.requestUpdate(true);
     await vi.advanceTimersByTimeAsync(7999);
     expect(halvek.isLoading.value).toBe(true);
