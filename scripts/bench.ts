@@ -11,9 +11,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { generateSnapshot } from '../app/bench/snapshot-generator';
 import { readConfig } from '../app/src/config';
-import { HalvekController } from '../app/src/controllers/halvek-controller';
-import { LanguageController } from '../app/src/controllers/language-controller';
-import { SettingController } from '../app/src/controllers/setting-controller';
+import type { HalvekController } from '../app/src/controllers/halvek-controller';
+import { createControllers } from '../app/src/create-controllers';
 import { Colors } from '../app/src/helpers/colors';
 import { registry } from '../app/src/kit/registry';
 import { CacheModel } from '../app/src/models/cache-model';
@@ -22,8 +21,13 @@ import { initFirebaseApp } from '../app/src/platform/firebase/app';
 import { FirebaseAuth } from '../app/src/platform/firebase/auth';
 import { FirebaseCloud } from '../app/src/platform/firebase/cloud';
 import type { Cloud } from '../app/src/platform/ports';
-import { MemoryCacheBox, memoryBoxes } from '../app/test/fakes/cloud';
-import { FakeDevice, MemoryPreferences, MemorySecureStore } from '../app/test/fakes/ports';
+import { FakeAuth as FakeAppAuth, FakePush, MemoryCacheBox, memoryBoxes } from '../app/test/fakes/cloud';
+import {
+  FakeDevice,
+  MemoryPreferences,
+  MemorySecureStore,
+  RecordingCrashReporter,
+} from '../app/test/fakes/ports';
 import { createDevcloud, type Devcloud } from '../devcloud/src/app';
 import { FakeAuth, type TokenVerifier } from '../devcloud/src/auth';
 import { Clock } from '../devcloud/src/clock';
@@ -287,26 +291,24 @@ function appControllers(
   cloud: () => Cloud,
   errors: unknown[],
 ): { halvek: HalvekController; cacheBox: MemoryCacheBox } {
+  // No frame is ever drawn: the sign-in flow stays out, the bench drives the reloads itself.
   registry.setFrameScheduler(() => {});
-  const device = new FakeDevice('en-US');
-  registry.put(
-    new SettingController({
-      container: new MemoryPreferences('settings'),
-      secure: new MemorySecureStore(),
-      storedApiKey: null,
-      packageInfo: () => device.packageInfo(),
-    }),
-  );
-  registry.put(new LanguageController(device));
   const cacheBox = new MemoryCacheBox('cache');
-  const halvek = registry.put(
-    new HalvekController({
+  const { halvek } = createControllers(
+    {
+      stores: { openBox: memoryBoxes().open, secure: new MemorySecureStore() },
+      opened: { settings: new MemoryPreferences('settings'), cache: cacheBox, storedApiKey: null },
+      device: new FakeDevice('en-US'),
+      crash: new RecordingCrashReporter(),
+      push: new FakePush(null),
       cloud: { call: (name, data) => cloud().call(name, data) },
-      auth: { currentUser: () => ({ uid, email: null }) },
-      cacheBox,
-      openBox: memoryBoxes().open,
+      auth: new FakeAppAuth({ uid, email: null }),
+    },
+    {
+      productSite: 'http://127.0.0.1/site',
       onError: (error) => errors.push(error),
-    }),
+      showUpdate: () => errors.push(new Error('sent to the update screen')),
+    },
   );
   return { halvek, cacheBox };
 }
