@@ -131,3 +131,20 @@ export function readRigState(text: string): RigState {
 export function writeRigState(state: RigState): string {
   return JSON.stringify(state);
 }
+
+/** The rig comes (back) up at `at`; the boot it ends is kept, with its stored screenshots. */
+export function bootUp(state: RigState, at: number): void {
+  state.prevBoot = { bootAt: state.bootAt, endAt: state.deadAt ?? at };
+  state.bootAt = at;
+  state.miningSince = at + 30_000;
+  state.deadAt = null;
+  state.backAt = null;
+  state.sharesFrozenAt = state.conditions.includes('noShare') ? state.miningSince : null;
+}
+
+/** A rig that is down already keeps the time it went down. */
+export function goDown(state: RigState, power: 'crashed' | 'off' | 'rebooting', now: number): void {
+  if (state.deadAt === null) state.deadAt = now;
+  state.power = power;
+  state.backAt = null;
+}

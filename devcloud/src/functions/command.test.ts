@@ -238,6 +238,87 @@ describe('malformed commands are refused with INVALID_ARGUMENT and store nothing
 });
 
 describe('the simulated Halvek Manager', () => {
+  // The app reads the snapshot again this long after acceptance; the real-time loop runs every 250 ms.
+  const firstReloadMs = { deleteRig: 8_000, updateAll: 8_000, other: 2_000 };
+  const margin = 500;
+  const effects: [
+    string,
+    () => Record<string, unknown>,
+    number,
+    (snapshot: unknown, sent: number) => void,
+  ][] = [
+    [
+      'sendAll',
+      () => ({}),
+      firstReloadMs.other,
+      (s, sent) => expect(factoryUpdatedAt(s, 'farm')).toBeGreaterThanOrEqual(sent),
+    ],
+    [
+      'updateAll',
+      () => ({}),
+      firstReloadMs.updateAll,
+      (s, sent) => expect(factoryUpdatedAt(s, 'farm')).toBeGreaterThanOrEqual(sent),
+    ],
+    [
+      'changeRigNames',
+      () => ({ payload: JSON.stringify({ farm: { [ip(0)]: { name: 'Soon' } } }) }),
+      firstReloadMs.other,
+      (s) => expect(at(s, 'factoryConfig', 'farm', macs[0] ?? '', 'name')).toBe('Soon'),
+    ],
+    [
+      'changeRigMaxStatus',
+      () => ({ payload: JSON.stringify({ farm: { [ip(0)]: { maxGpuCount: 2, maxTotalHash: 5 } } }) }),
+      firstReloadMs.other,
+      (s) => expect(at(s, 'factoryConfig', 'farm', macs[0] ?? '', 'maxTotalHash')).toBe(5),
+    ],
+    [
+      'changeFactoryName',
+      () => ({ target: 'farm', name: 'Quick Hall' }),
+      firstReloadMs.other,
+      (s) => expect(at(s, 'factoryList', 'farm')).toBe('Quick Hall'),
+    ],
+    [
+      'resetRigs',
+      () => ({ target: 'farm' }),
+      firstReloadMs.other,
+      (s) => expect(rigsOf(s, 'farm')).toEqual([]),
+    ],
+    [
+      'removeFactory',
+      () => ({ target: 'old' }),
+      firstReloadMs.other,
+      (s) => expect(keys(at(s, 'factoryList'))).toEqual(['farm']),
+    ],
+    [
+      'deleteRig',
+      () => ({ target: 'farm', value: ip(1) }),
+      firstReloadMs.deleteRig,
+      (s) => expect(rigOf(s, 'farm', ip(1))).toBeUndefined(),
+    ],
+    [
+      'worker',
+      () => ({ action: 'action_mining_stop', target: 'farm', ip: ip(0) }),
+      firstReloadMs.other,
+      (s) => expect(at(rigOf(s, 'farm', ip(0)), 'rig', 'gpu', 0, 'hash')).toBe('0'),
+    ],
+    [
+      'worker',
+      () => ({ action: 'variables', target: 'farm', ip: ip(1), payload: { WORKER: 'desk-01' } }),
+      firstReloadMs.other,
+      (s) =>
+        expect(at(rigOf(s, 'farm', ip(1)), 'worker', 'data', 'variables')).toEqual({ WORKER: 'desk-01' }),
+    ],
+  ];
+  it.each(effects)(
+    'carries out "%s" before the app reads the snapshot again',
+    async (name, fields, reloadMs, check) => {
+      const sent = t.dc.clock.now();
+      await ok('alice', name, fields());
+      t.advance(reloadMs - margin);
+      check(await t.snapshot('alice'), sent);
+    },
+  );
+
   it('uploads within about a second of "sendAll", and not before', async () => {
     const sent = t.dc.clock.now();
     await ok('alice', 'sendAll');
@@ -453,6 +534,48 @@ describe('the simulated Halvek Manager', () => {
     });
     t.advance(6_000);
     expect(at(t.dc.documents.read('alice', text(at(answer, 'requestId'))), 'data', 'status')).toBe(status);
+  });
+});
+
+describe('worker blocks devcloud generates', () => {
+  it('each goes back through "worker" with the action "variables" and is stored as it was', async () => {
+    const seeds = Array.from({ length: 8 }, (_, index) => 500 + index * 37);
+    for (const seed of seeds) {
+      t.dc.fleet.attach({
+        uid: 'carol',
+        key: `f${seed}`,
+        seed,
+        rigCount: 25,
+        profile: seed % 2 === 0 ? 'healthy' : 'showcase',
+      });
+    }
+    const sent: { key: string; ip: string; variables: unknown }[] = [];
+    const before = await t.snapshot('carol');
+    for (const seed of seeds) {
+      for (const rig of rigsOf(before, `f${seed}`)) {
+        const variables = at(rig, 'worker', 'data', 'variables');
+        if (variables === undefined) continue;
+        const ipOf = text(at(rig, 'ip'));
+        const answer = await t.call(
+          'carol',
+          'command',
+          command('worker', { action: 'variables', target: `f${seed}`, ip: ipOf, payload: variables }),
+        );
+        expect(answer, `${ipOf} ${JSON.stringify(variables)}`).toEqual({
+          status: 200,
+          body: { result: { code: 200 } },
+        });
+        sent.push({ key: `f${seed}`, ip: ipOf, variables });
+      }
+    }
+    // Host names of both kinds were among them.
+    expect(sent.some((entry) => /^desktop-/.test(String(at(entry.variables, 'WORKER'))))).toBe(true);
+    expect(sent.some((entry) => /^rig\d+$/.test(String(at(entry.variables, 'WORKER'))))).toBe(true);
+    t.advance(2_000);
+    const after = await t.snapshot('carol');
+    for (const entry of sent) {
+      expect(at(rigOf(after, entry.key, entry.ip), 'worker', 'data', 'variables')).toEqual(entry.variables);
+    }
   });
 });
 

@@ -1,13 +1,14 @@
 /**
  * "command": every request the app makes of the rigs, the factories' Halvek Managers and the account.
  * Each command is read and checked whole before anything is stored or scheduled; the simulated manager
- * then carries it out after its delay (see fleet/fleet.ts).
+ * then carries it out after its delay (see fleet/).
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Caller } from '../auth.js';
 import { invalid } from '../callable-error.js';
+import { workDelays } from '../fleet/actions.js';
 import { searchKinds } from '../fleet/catalog.js';
-import { delays } from '../fleet/fleet.js';
+import { batchOf } from '../fleet/worker.js';
 import { Fields, InputError, type JsonOut, parseJsonText, timestamp, toJson } from '../json.js';
 import { type PushSwitches, pushSwitchNames } from '../store/accounts.js';
 import type { Factory, UploadedRig } from '../store/factories.js';
@@ -31,7 +32,9 @@ const limits = {
   token: 4096,
 };
 const variableKey = /^[0-9A-Za-z]+$/;
-const variableValue = /^[0-9A-Za-z,./:]*$/;
+// Values end up on the miner's command line: no spaces, quotes or shell characters, but host-style names
+// ("desktop-ab12cd3", "rig_7") are what workers are called.
+const variableValue = /^[0-9A-Za-z,./:_-]*$/;
 
 const accepted = { code: 200 } as const;
 
@@ -63,21 +66,18 @@ function ownedRig(context: Context, factory: Factory, ip: string, path: string):
 }
 
 /** Reads a "payload" JSON text of {factory key: {IP address: {...}}} whose factories and rigs are the caller's. */
-function rigPayload(
-  context: Context,
-  read: (entry: Fields) => Record<string, JsonOut>,
-): Map<string, Record<string, JsonOut>[]> {
+function rigPayload<T>(context: Context, read: (ip: string, entry: Fields) => T): Map<string, T[]> {
   const text = context.f.text('payload', { min: 2, max: limits.payloadText });
   const outer = Fields.of(parseJsonText(text, 'data.payload'), 'data.payload');
-  const byFactory = new Map<string, Record<string, JsonOut>[]>();
+  const byFactory = new Map<string, T[]>();
   let count = 0;
   for (const key of outer.keys()) {
     const factory = ownedFactory(context, key, `data.payload.${key}`);
     const rigs = outer.object(key);
-    const entries: Record<string, JsonOut>[] = [];
+    const entries: T[] = [];
     for (const ip of rigs.keys()) {
       ownedRig(context, factory, ip, `data.payload.${key} key`);
-      entries.push({ ip, ...read(rigs.object(ip)) });
+      entries.push(read(ip, rigs.object(ip)));
       count += 1;
     }
     if (entries.length > 0) byFactory.set(factory.key, entries);
@@ -88,9 +88,9 @@ function rigPayload(
   return byFactory;
 }
 
-function forEachFactory(context: Context, delayMs: number, kind: string): JsonOut {
+function forEachFactory(context: Context, kind: 'sendAll' | 'updateAll' | 'updateRigGpuMaxStatus'): JsonOut {
   for (const factory of context.deps.store.factories.list(context.caller.uid)) {
-    context.deps.fleet.schedule(context.caller.uid, factory.key, delayMs, kind);
+    context.deps.fleet.schedule(context.caller.uid, factory.key, { kind });
   }
   return accepted;
 }
@@ -102,7 +102,7 @@ function requestId(): string {
 
 function checkWorkerAction(rig: UploadedRig, action: string): void {
   if (rig.worker === null) throw invalid(`data.ip: rig ${rig.ip} runs no worker`);
-  const batch = /^action_bat_halvek_(.+)\.bat$/.exec(action)?.[1];
+  const batch = batchOf(action);
   if (batch !== undefined) {
     if (!rig.worker.batches.includes(batch))
       throw invalid(`data.action: rig ${rig.ip} has no batch "${batch}"`);
@@ -128,9 +128,9 @@ function checkWorkerAction(rig: UploadedRig, action: string): void {
 }
 
 const commands: Readonly<Record<string, CommandSpec>> = {
-  sendAll: { fields: [], run: (c) => forEachFactory(c, delays.upload, 'upload') },
-  updateAll: { fields: [], run: (c) => forEachFactory(c, delays.reread, 'reread') },
-  updateRigGpuMaxStatus: { fields: [], run: (c) => forEachFactory(c, delays.backEnd, 'gpuMax') },
+  sendAll: { fields: [], run: (c) => forEachFactory(c, 'sendAll') },
+  updateAll: { fields: [], run: (c) => forEachFactory(c, 'updateAll') },
+  updateRigGpuMaxStatus: { fields: [], run: (c) => forEachFactory(c, 'updateRigGpuMaxStatus') },
   addRigsWithMinerType: {
     fields: ['target', 'minerType'],
     run: (c) => {
@@ -138,13 +138,7 @@ const commands: Readonly<Record<string, CommandSpec>> = {
       const minerType = c.f.text('minerType', { max: 32 });
       const miner = minerType === '' ? null : searchKinds[minerType];
       if (miner === undefined) throw invalid(`data.minerType "${minerType}" is not a mining program`);
-      c.deps.fleet.schedule(
-        c.caller.uid,
-        factory.key,
-        delays.searchAnnounce,
-        'search',
-        miner === null ? {} : { miner },
-      );
+      c.deps.fleet.schedule(c.caller.uid, factory.key, { kind: 'addRigsWithMinerType', miner });
       return accepted;
     },
   },
@@ -152,7 +146,7 @@ const commands: Readonly<Record<string, CommandSpec>> = {
     fields: ['target'],
     run: (c) => {
       const factory = ownedFactory(c, c.f.text('target'), 'data.target');
-      c.deps.fleet.schedule(c.caller.uid, factory.key, delays.resetRigs, 'resetRigs');
+      c.deps.fleet.schedule(c.caller.uid, factory.key, { kind: 'resetRigs' });
       return accepted;
     },
   },
@@ -162,7 +156,7 @@ const commands: Readonly<Record<string, CommandSpec>> = {
       const factory = ownedFactory(c, c.f.text('target'), 'data.target');
       const name = c.f.text('name', { min: 1, max: limits.name });
       if (name.trim() === '') throw invalid('data.name must not be blank');
-      c.deps.fleet.schedule(c.caller.uid, factory.key, delays.backEnd, 'factoryName', { name });
+      c.deps.fleet.schedule(c.caller.uid, factory.key, { kind: 'changeFactoryName', name });
       return accepted;
     },
   },
@@ -170,7 +164,7 @@ const commands: Readonly<Record<string, CommandSpec>> = {
     fields: ['target'],
     run: (c) => {
       const factory = ownedFactory(c, c.f.text('target'), 'data.target');
-      c.deps.fleet.schedule(c.caller.uid, factory.key, delays.removeFactory, 'removeFactory');
+      c.deps.fleet.schedule(c.caller.uid, factory.key, { kind: 'removeFactory' });
       return accepted;
     },
   },
@@ -179,18 +173,19 @@ const commands: Readonly<Record<string, CommandSpec>> = {
     run: (c) => {
       const factory = ownedFactory(c, c.f.text('target'), 'data.target');
       const rig = ownedRig(c, factory, c.f.text('value'), 'data.value');
-      c.deps.fleet.schedule(c.caller.uid, factory.key, delays.deleteRig, 'deleteRig', { ip: rig.ip });
+      c.deps.fleet.schedule(c.caller.uid, factory.key, { kind: 'deleteRig', ip: rig.ip });
       return accepted;
     },
   },
   changeRigNames: {
     fields: ['payload'],
     run: (c) => {
-      const byFactory = rigPayload(c, (entry) => ({
+      const byFactory = rigPayload(c, (ip, entry) => ({
+        ip,
         name: entry.only(['name']).text('name', { max: limits.name }),
       }));
       for (const [key, entries] of byFactory) {
-        c.deps.fleet.schedule(c.caller.uid, key, delays.backEnd, 'rename', { entries: toJson(entries) });
+        c.deps.fleet.schedule(c.caller.uid, key, { kind: 'changeRigNames', entries });
       }
       return accepted;
     },
@@ -198,15 +193,16 @@ const commands: Readonly<Record<string, CommandSpec>> = {
   changeRigMaxStatus: {
     fields: ['payload'],
     run: (c) => {
-      const byFactory = rigPayload(c, (entry) => {
+      const byFactory = rigPayload(c, (ip, entry) => {
         entry.only(['maxGpuCount', 'maxTotalHash']);
         return {
+          ip,
           maxGpuCount: entry.int('maxGpuCount', { min: 0, max: 64 }),
           maxTotalHash: entry.number('maxTotalHash', { min: 0, max: 1e12 }),
         };
       });
       for (const [key, entries] of byFactory) {
-        c.deps.fleet.schedule(c.caller.uid, key, delays.backEnd, 'setMax', { entries: toJson(entries) });
+        c.deps.fleet.schedule(c.caller.uid, key, { kind: 'changeRigMaxStatus', entries });
       }
       return accepted;
     },
@@ -231,7 +227,7 @@ const commands: Readonly<Record<string, CommandSpec>> = {
         if (Object.keys(payload).length > limits.variables) {
           throw invalid(`data.payload holds more than ${limits.variables} variables`);
         }
-        c.deps.fleet.schedule(uid, factory.key, delays.worker, 'worker', { ip: rig.ip, action, payload });
+        c.deps.fleet.schedule(uid, factory.key, { kind: 'worker', ip: rig.ip, action, payload });
         return accepted;
       }
       if (c.f.has('payload')) throw invalid('data.payload is only sent with the action "variables"');
@@ -256,11 +252,15 @@ const commands: Readonly<Record<string, CommandSpec>> = {
           },
           updatedAt: c.now,
         });
-        const first = delays.screenshotSteps[0];
-        c.deps.fleet.schedule(uid, factory.key, first, 'screenshot', { requestId: id, step: 0 });
+        c.deps.fleet.schedule(
+          uid,
+          factory.key,
+          { kind: 'workerScreenshotStep', requestId: id, step: 0 },
+          workDelays.screenshotSteps[0],
+        );
         return { url: `${c.deps.publicUrl}/_devcloud/images/${imageId}.png`, requestId: id };
       }
-      c.deps.fleet.schedule(uid, factory.key, delays.worker, 'worker', { ip: rig.ip, action });
+      c.deps.fleet.schedule(uid, factory.key, { kind: 'worker', ip: rig.ip, action });
       return accepted;
     },
   },

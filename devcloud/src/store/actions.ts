@@ -3,7 +3,7 @@ import { type Json, parseJsonText } from '../json.js';
 import type { Db } from './db.js';
 import { Row } from './row.js';
 
-export interface ManagerAction {
+export interface StoredAction {
   readonly id: number;
   readonly uid: string;
   readonly factoryKey: string;
@@ -35,11 +35,12 @@ export class ActionRepository {
     this.deleteUser = db.prepare('DELETE FROM manager_actions WHERE uid = ?');
   }
 
-  add(uid: string, factoryKey: string, dueAt: number, kind: string, body: Json): void {
-    this.insert.run(uid, factoryKey, dueAt, kind, JSON.stringify(body));
+  /** `body` is JSON text. */
+  add(uid: string, factoryKey: string, dueAt: number, kind: string, body: string): void {
+    this.insert.run(uid, factoryKey, dueAt, kind, body);
   }
 
-  due(now: number, limit: number): ManagerAction[] {
+  due(now: number, limit: number): StoredAction[] {
     return Row.all(this.selectDue.all(now, limit), 'manager_actions').map(read);
   }
 
@@ -47,7 +48,7 @@ export class ActionRepository {
     return Row.of(this.nextDue.get(), 'manager_actions').optNum('due');
   }
 
-  pending(uid: string): ManagerAction[] {
+  pending(uid: string): StoredAction[] {
     return Row.all(this.selectUser.all(uid), 'manager_actions').map(read);
   }
 
@@ -64,7 +65,7 @@ export class ActionRepository {
   }
 }
 
-function read(row: Row): ManagerAction {
+function read(row: Row): StoredAction {
   return {
     id: row.num('id'),
     uid: row.text('uid'),

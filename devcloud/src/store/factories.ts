@@ -125,6 +125,7 @@ export class FactoryRepository {
   private readonly deleteRigs;
   private readonly deleteRig;
   private readonly selectConfigs;
+  private readonly selectConfig;
   private readonly upsertConfig;
   private readonly removeConfig;
   private readonly deleteConfigs;
@@ -171,6 +172,9 @@ export class FactoryRepository {
     this.deleteRig = db.prepare('DELETE FROM uploaded_rigs WHERE uid = ? AND factory_key = ? AND ip = ?');
     this.selectConfigs = db.prepare(
       'SELECT * FROM rig_configs WHERE uid = ? AND factory_key = ? ORDER BY rig_id',
+    );
+    this.selectConfig = db.prepare(
+      'SELECT * FROM rig_configs WHERE uid = ? AND factory_key = ? AND rig_id = ?',
     );
     this.upsertConfig = db.prepare(
       `INSERT INTO rig_configs (uid, factory_key, rig_id, name, max_total_hash, max_gpu_count) VALUES (?, ?, ?, ?, ?, ?)
@@ -303,6 +307,11 @@ export class FactoryRepository {
 
   configs(uid: string, key: string): RigConfig[] {
     return Row.all(this.selectConfigs.all(uid, key), 'rig_configs').map(readConfig);
+  }
+
+  config(uid: string, key: string, rigId: string): RigConfig | undefined {
+    const row = Row.maybe(this.selectConfig.get(uid, key, rigId), 'rig_configs');
+    return row === undefined ? undefined : readConfig(row);
   }
 
   putConfig(uid: string, key: string, config: RigConfig): void {

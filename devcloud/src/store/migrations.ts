@@ -157,4 +157,18 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX command_log_uid ON command_log (uid, id);
     `,
   },
+  {
+    version: 4,
+    // Manager actions are named after the commands that cause them; actions still waiting keep their work.
+    sql: `
+      UPDATE manager_actions SET kind = 'sendAll' WHERE kind = 'upload';
+      UPDATE manager_actions SET kind = 'updateAll' WHERE kind = 'reread';
+      UPDATE manager_actions SET kind = 'addRigsWithMinerType' WHERE kind = 'search';
+      UPDATE manager_actions SET kind = 'changeRigNames' WHERE kind = 'rename';
+      UPDATE manager_actions SET kind = 'changeRigMaxStatus' WHERE kind = 'setMax';
+      UPDATE manager_actions SET kind = 'updateRigGpuMaxStatus' WHERE kind = 'gpuMax';
+      UPDATE manager_actions SET kind = 'changeFactoryName' WHERE kind = 'factoryName';
+      UPDATE manager_actions SET kind = 'workerScreenshotStep' WHERE kind = 'screenshot';
+    `,
+  },
 ];

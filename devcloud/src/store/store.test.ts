@@ -108,6 +108,33 @@ describe('the store', () => {
     expect(() => openDatabase(dir)).toThrow(/newer than this devcloud/);
   });
 
+  it('carries out manager work stored under the kinds of an older schema', async () => {
+    const dataDir = folder();
+    const first = await startTestCloud({ dataDir });
+    first.dc.fleet.attach({ uid: 'alice', key: 'farm', seed: 21, rigCount: 3 });
+    const ip = text(at(await first.snapshot('alice'), 'factoryData', 'farm', 'rigs', 0, 'ip'));
+    const now = first.dc.clock.now();
+    await first.close();
+    const db = openDatabase(dataDir);
+    db.pragma('user_version = 3');
+    const add = db.prepare(
+      'INSERT INTO manager_actions (uid, factory_key, due_at, kind, body) VALUES (?, ?, ?, ?, ?)',
+    );
+    add.run('alice', 'farm', now + 500, 'rename', JSON.stringify({ entries: [{ ip, name: 'Renamed' }] }));
+    add.run('alice', 'farm', now + 500, 'factoryName', JSON.stringify({ name: 'Old Name Kind' }));
+    db.close();
+
+    const second = await startTestCloud({ dataDir, start: now });
+    expect(
+      list((await second.admin('GET', '/_admin/accounts/alice/actions')).body).map((a) => at(a, 'kind')),
+    ).toEqual(['changeRigNames', 'changeFactoryName']);
+    second.advance(1_000);
+    const snapshot = await second.snapshot('alice');
+    expect(at(snapshot, 'factoryList', 'farm')).toBe('Old Name Kind');
+    expect(JSON.stringify(at(snapshot, 'factoryConfig', 'farm'))).toContain('"Renamed"');
+    await second.close();
+  });
+
   it('is opened in WAL mode', () => {
     const db = openDatabase(folder());
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
