@@ -1,8 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../test/fakes/cloud';
 import { FakeRefresh, setupControllers, snapshotMap } from '../../test/fakes/controllers';
+import {
+  factoryRecord,
+  snapshot as fixtureSnapshot,
+  gpu,
+  rigRecord,
+  stored,
+} from '../../test/fixtures/snapshot';
+import { Colors } from '../helpers/colors';
 import { registry } from '../kit/registry';
 import { CacheModel } from '../models/cache-model';
+import { RigModel } from '../models/rig-model';
 import { CloudError } from '../platform/ports';
 import { AuthController } from './auth-controller';
 import { Commands } from './commands';
@@ -436,6 +445,70 @@ describe('HalvekController return to the foreground', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(order).toEqual(['shown']);
     expect(gone.completed).toBe(0);
+  });
+});
+
+describe('HalvekController derived lists', () => {
+  /** Two factories: a healthy rig, a rig below 90 % of its stored maximum, one dead 10 min and one 2 h. */
+  function farm(uploadedAt: number) {
+    const gpus = (hash: number) => [gpu({ hash: String(hash) }), gpu({ hash: String(hash) })];
+    return fixtureSnapshot({
+      f1: {
+        title: 'North',
+        record: factoryRecord(
+          [
+            rigRecord({ ip: '10.0.0.1', status: 'live', gpus: gpus(50_000) }),
+            rigRecord({ ip: '10.0.0.2', status: 'live', gpus: gpus(30_000) }),
+          ],
+          uploadedAt,
+        ),
+        config: { '10.0.0.1': stored(100_000, 2), '10.0.0.2': stored(100_000, 2) },
+      },
+      f2: {
+        title: 'South',
+        record: factoryRecord(
+          [
+            rigRecord({ ip: '10.0.1.1', status: 'dead', deadAt: uploadedAt - 600_000, gpus: gpus(40_000) }),
+            rigRecord({ ip: '10.0.1.2', status: 'dead', deadAt: uploadedAt - 7_200_000, gpus: gpus(40_000) }),
+          ],
+          uploadedAt,
+        ),
+        config: { '10.0.1.1': stored(80_000, 2), '10.0.1.2': stored(80_000, 2) },
+      },
+    });
+  }
+
+  it('shows the totals, counts and issue list of the published snapshot', () => {
+    const { halvek } = setupControllers();
+    expect([halvek.allRigs.value, halvek.issueRigs.value, halvek.factories.value]).toEqual([[], [], []]);
+    expect(halvek.statusCount.value).toEqual([0, 0, 0, 0]);
+    halvek.userCache.value = CacheModel.fromMap(farm(T0 - 5000));
+    expect(halvek.factories.value.map((factory) => factory.title)).toEqual(['North', 'South']);
+    expect(halvek.totalHashText.value).toEqual(['0.16', Colors.grey, 'G']);
+    expect(halvek.statusCount.value).toEqual([4, 0, 3, 2]);
+    // Longest dead first, then the rig that hashes too little.
+    expect(halvek.issueRigs.value.map((rig) => rig.getIp())).toEqual(['10.0.1.2', '10.0.1.1', '10.0.0.2']);
+  });
+
+  it('computes each list once per snapshot, not at every read or tick', async () => {
+    const { halvek } = setupControllers();
+    const sorts = vi.spyOn(RigModel, 'sort');
+    const counts = vi.spyOn(RigModel, 'countStatus');
+    halvek.userCache.value = CacheModel.fromMap(farm(T0 - 5000));
+    const first = halvek.issueRigs.value;
+    for (let tick = 0; tick < 3; tick++) {
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(halvek.issueRigs.value).toBe(first);
+      expect(halvek.statusCount.value).toEqual([4, 0, 3, 2]);
+    }
+    expect(halvek.uptime.value).toBe(30);
+    expect([sorts.mock.calls.length, counts.mock.calls.length]).toEqual([1, 1]);
+    halvek.userCache.value = CacheModel.fromMap(farm(Date.now()));
+    expect(halvek.issueRigs.value).not.toBe(first);
+    expect(halvek.issueRigs.value).toHaveLength(3);
+    expect(sorts.mock.calls.length).toBe(2);
+    sorts.mockRestore();
+    counts.mockRestore();
   });
 });
 

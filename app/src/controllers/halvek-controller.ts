@@ -1,11 +1,13 @@
+import { Colors } from '../helpers/colors';
 import { LogHelper } from '../helpers/log-helper';
 import { Controller } from '../kit/controller';
 import { find } from '../kit/registry';
-import { signal } from '../kit/signals';
+import { computed, signal } from '../kit/signals';
 import { AdModel } from '../models/ad-model';
 import { CacheModel } from '../models/cache-model';
 import { HashHistoryModel } from '../models/hash-history-model';
 import { asList, asMap, type JsonMap, readText, timestampMillis } from '../models/read';
+import { RigModel } from '../models/rig-model';
 import type { Auth, CacheBox, Cloud, Device, Storable } from '../platform/ports';
 import { type CommandMap, Commands } from './commands';
 import type { SettingController } from './setting-controller';
@@ -81,6 +83,20 @@ export class HalvekController extends Controller {
   readonly uptime = signal(0);
   readonly hashHistory = signal<readonly HashHistoryModel[]>([]);
   readonly currentAd = signal(AdModel.empty());
+
+  // What the screens show of the snapshot, each computed once per published snapshot: a farm of
+  // thousands of rigs must not be filtered, counted and sorted again at every render and every tick.
+  /** Every rig of every factory. */
+  readonly allRigs = computed(() => this.userCache.value.getRigsFromFactory());
+  /** The real factories, without the all factory. */
+  readonly factories = computed(() => this.userCache.value.getFactories());
+  /** The hash rate of the rigs that are not dead. */
+  readonly totalHashText = computed(() => RigModel.totalHashText(this.allRigs.value));
+  readonly statusCount = computed(() => RigModel.countStatus(this.allRigs.value));
+  /** The rigs in alert, dead ones first: the dashboard's issue list. */
+  readonly issueRigs = computed(() =>
+    RigModel.sort(RigModel.filterStatus(this.allRigs.value, Colors.red), 'uptime'),
+  );
 
   /** When `bindCache` last sent "updateRigGpuMaxStatus", ms since the epoch. */
   lastGpuMaxUpdateAt = 0;

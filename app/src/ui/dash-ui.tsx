@@ -7,7 +7,6 @@ import { Colors } from '../helpers/colors';
 import { translate } from '../helpers/localization';
 import { LogHelper } from '../helpers/log-helper';
 import { useWatch } from '../kit/use-watch';
-import { RigModel } from '../models/rig-model';
 import { DashItem } from './components/dash-item';
 import { DashTitle } from './components/dash-title';
 import { FactoryItem, FactoryItemLabel } from './components/factory-item';
@@ -34,12 +33,12 @@ export function DashboardUI() {
   useWatch(() => settings.revision.value);
   LogHelper.log('DashboardUI 2');
 
-  const rigs = cache.getRigsFromFactory();
-  const [hashText, , hashUnit] = RigModel.totalHashText(rigs);
-  const [total, , , dead] = RigModel.countStatus(rigs);
+  const [hashText, , hashUnit] = useWatch(() => halvek.totalHashText.value);
+  const [total, , , dead] = useWatch(() => halvek.statusCount.value);
+  const issues = useWatch(() => halvek.issueRigs.value);
+  const factories = useWatch(() => halvek.factories.value);
+  // Only the age text follows the tick; it is a handful of factories, not the rigs.
   const [updated, updatedColor, updatedUnit] = cache.getUpdatedText();
-  const issues = RigModel.sort(RigModel.filterStatus(rigs, Colors.red), 'uptime');
-  const factories = cache.getFactories();
   const simpleList = settings.getBool(SettingKeys.rigsSimpleList);
 
   return (
