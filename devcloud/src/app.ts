@@ -84,7 +84,16 @@ export async function createDevcloud(options: DevcloudOptions): Promise<Devcloud
     productSite: settings.productSite,
   };
 
-  const app = Fastify({ logger: false, bodyLimit: settings.bodyLimitBytes, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimitBytes,
+    forceCloseConnections: true,
+    // Addresses the router cannot take (bad escapes, over-long parts) answer in the callable shape too.
+    frameworkErrors: (error, _request, reply) => {
+      const { error: answer, httpStatus } = protocolError(error);
+      sendError(reply, answer, httpStatus);
+    },
+  });
   await app.register(cors, {
     origin: [...settings.appOrigins],
     methods: ['POST', 'GET', 'OPTIONS'],
@@ -98,7 +107,10 @@ export async function createDevcloud(options: DevcloudOptions): Promise<Devcloud
     ],
     maxAge: 600,
   });
-  app.setErrorHandler<FastifyError>((error, _request, reply) => sendError(reply, protocolError(error)));
+  app.setErrorHandler<FastifyError>((error, _request, reply) => {
+    const { error: answer, httpStatus } = protocolError(error);
+    return sendError(reply, answer, httpStatus);
+  });
   app.setNotFoundHandler((request, reply) =>
     reply
       .code(404)

@@ -94,6 +94,60 @@ describe('the callable protocol', () => {
     expect(text(at(answer.body, 'error', 'message')).length).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['an address nothing serves', 'GET', '/nowhere', 404, 'NOT_FOUND'],
+    ['a callable read with GET', 'GET', '/demo-halvek/us-central1/request', 404, 'NOT_FOUND'],
+    [
+      'a function name longer than the router takes',
+      'POST',
+      `/demo-halvek/us-central1/${'x'.repeat(200)}`,
+      414,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an image name longer than the router takes',
+      'GET',
+      `/_devcloud/images/${'x'.repeat(200)}`,
+      414,
+      'INVALID_ARGUMENT',
+    ],
+    ['an address with a broken escape', 'GET', '/_devcloud/images/%E0%A4%A', 400, 'INVALID_ARGUMENT'],
+    ['a banner named like a built-in member', 'GET', '/_devcloud/ads/constructor.png', 404, 'NOT_FOUND'],
+    [
+      'a body larger than the limit',
+      'POST',
+      '/demo-halvek/us-central1/request',
+      400,
+      'INVALID_ARGUMENT',
+      'x'.repeat(5000),
+    ],
+    [
+      'a body with "__proto__"',
+      'POST',
+      '/demo-halvek/us-central1/request',
+      400,
+      'INVALID_ARGUMENT',
+      '{"data":{"__proto__":{"a":1}}}',
+    ],
+  ])(
+    'answers %s in the callable error shape',
+    async (_case, method, url, httpStatus, status, payload?: string) => {
+      const response = await t.dc.app.inject({
+        method: method === 'GET' ? 'GET' : 'POST',
+        url,
+        headers: { 'content-type': 'application/json', authorization: 'Bearer token-of-alice' },
+        ...(payload === undefined ? {} : { payload }),
+      });
+      expect(response.statusCode).toBe(httpStatus);
+      expect(response.headers['content-type']).toMatch(/^application\/json/);
+      const body: unknown = response.json();
+      expect(Object.keys(body ?? {})).toEqual(['error']);
+      expect(Object.keys(at(body, 'error') ?? {}).sort()).toEqual(['message', 'status']);
+      expect(at(body, 'error', 'status')).toBe(status);
+      expect(text(at(body, 'error', 'message')).length).toBeGreaterThan(0);
+    },
+  );
+
   it('allows the app origins, with the headers the Firebase SDK sends, and no other origin', async () => {
     const preflight = (origin: string) =>
       t.dc.app.inject({

@@ -20,23 +20,44 @@ export interface CallableOptions {
   readonly functions: Readonly<Record<string, CallableFunction>>;
 }
 
-export function sendError(reply: FastifyReply, error: CallableError): FastifyReply {
+/** `httpStatus` keeps the HTTP status Fastify chose for its own errors (414, 415); the body has the one shape. */
+export function sendError(
+  reply: FastifyReply,
+  error: CallableError,
+  httpStatus = error.httpStatus,
+): FastifyReply {
   return reply
-    .code(error.httpStatus)
+    .code(httpStatus)
     .type('application/json; charset=utf-8')
     .send(JSON.stringify({ error: { status: error.status, message: error.message } }));
 }
 
-/** Errors that Fastify raises before a handler runs (body too large, not JSON) in the protocol's shape. */
-export function protocolError(error: FastifyError): CallableError {
-  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-    return new CallableError('INVALID_ARGUMENT', 'The request body is larger than devcloud accepts');
-  }
+/**
+ * Errors that Fastify raises before a handler runs (body too large or not JSON, an address it cannot
+ * route) in the protocol's shape, with the HTTP status that goes with them.
+ */
+export function protocolError(error: FastifyError): { error: CallableError; httpStatus: number } {
   const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) {
-    return new CallableError('INVALID_ARGUMENT', `The request body is not valid JSON: ${error.message}`);
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return {
+      error: new CallableError('INVALID_ARGUMENT', 'The request body is larger than devcloud accepts'),
+      httpStatus: 400,
+    };
   }
-  return new CallableError('INTERNAL', 'devcloud failed to handle the request');
+  if (error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    return {
+      error: new CallableError('INVALID_ARGUMENT', 'The address is not one devcloud serves'),
+      httpStatus: status,
+    };
+  }
+  if (status >= 400 && status < 500) {
+    return {
+      error: new CallableError('INVALID_ARGUMENT', `The request body is not valid JSON: ${error.message}`),
+      httpStatus: 400,
+    };
+  }
+  console.error('devcloud: a request failed:', error);
+  return { error: new CallableError('INTERNAL', 'devcloud failed to handle the request'), httpStatus: 500 };
 }
 
 function toCallableError(error: unknown): CallableError {

@@ -40,17 +40,29 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Checks an unknown value (e.g. from JSON.parse) and returns it as JSON, failing on anything else. */
-export function toJson(value: unknown, path = 'value'): Json {
+/** Deeper outside JSON is refused: nothing devcloud reads nests more than a few levels. */
+export const maxJsonDepth = 64;
+
+/**
+ * Checks an unknown value (e.g. from JSON.parse) and returns it as JSON, failing on anything else. A
+ * "__proto__" key is refused: written into a plain object it would replace the prototype and could supply
+ * fields the data never had.
+ */
+export function toJson(value: unknown, path = 'value', depth = 0): Json {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new InputError(`${path} must be a finite number`);
     return value;
   }
-  if (Array.isArray(value)) return value.map((item, index) => toJson(item, `${path}[${index}]`));
+  if (depth >= maxJsonDepth) throw new InputError(`${path} nests deeper than ${maxJsonDepth} levels`);
+  if (Array.isArray(value)) return value.map((item, index) => toJson(item, `${path}[${index}]`, depth + 1));
   if (isRecord(value)) {
     const out: JsonObject = {};
-    for (const [key, member] of Object.entries(value)) out[key] = toJson(member, `${path}.${key}`);
+    for (const [key, member] of Object.entries(value)) {
+      if (key === '__proto__')
+        throw new InputError(`${path} holds the key "__proto__", which is not allowed`);
+      out[key] = toJson(member, `${path}.${key}`, depth + 1);
+    }
     return out;
   }
   throw new InputError(`${path} is not JSON`);
@@ -98,8 +110,14 @@ export class Fields {
     return `${this.path}.${key}`;
   }
 
+  /** Own members only: "constructor" or "toString" must not be read from the prototype. */
+  private get(key: string): unknown {
+    return Object.hasOwn(this.value, key) ? this.value[key] : undefined;
+  }
+
   has(key: string): boolean {
-    return this.value[key] !== undefined && this.value[key] !== null;
+    const value = this.get(key);
+    return value !== undefined && value !== null;
   }
 
   keys(): string[] {
@@ -107,11 +125,11 @@ export class Fields {
   }
 
   raw(key: string): unknown {
-    return this.value[key];
+    return this.get(key);
   }
 
   text(key: string, limits: TextLimits = {}): string {
-    const value = this.value[key];
+    const value = this.get(key);
     if (typeof value !== 'string') throw new InputError(`${this.name(key)} must be text`);
     return checkText(value, this.name(key), limits);
   }
@@ -121,7 +139,7 @@ export class Fields {
   }
 
   int(key: string, range: IntRange = {}): number {
-    const value = this.value[key];
+    const value = this.get(key);
     if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
       throw new InputError(`${this.name(key)} must be an integer`);
     }
@@ -133,7 +151,7 @@ export class Fields {
   }
 
   number(key: string, range: IntRange = {}): number {
-    const value = this.value[key];
+    const value = this.get(key);
     if (typeof value !== 'number' || !Number.isFinite(value)) {
       throw new InputError(`${this.name(key)} must be a number`);
     }
@@ -141,7 +159,7 @@ export class Fields {
   }
 
   bool(key: string): boolean {
-    const value = this.value[key];
+    const value = this.get(key);
     if (typeof value !== 'boolean') throw new InputError(`${this.name(key)} must be true or false`);
     return value;
   }
@@ -151,7 +169,7 @@ export class Fields {
   }
 
   object(key: string): Fields {
-    return Fields.of(this.value[key], this.name(key));
+    return Fields.of(this.get(key), this.name(key));
   }
 
   optObject(key: string): Fields | undefined {
@@ -159,7 +177,7 @@ export class Fields {
   }
 
   list(key: string): unknown[] {
-    const value = this.value[key];
+    const value = this.get(key);
     if (!Array.isArray(value)) throw new InputError(`${this.name(key)} must be a list`);
     return value;
   }

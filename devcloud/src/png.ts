@@ -107,7 +107,7 @@ export function bannerNames(): string[] {
 }
 
 export function bannerPng(name: string): Buffer | undefined {
-  const colours = bannerColours[name];
+  const colours = Object.hasOwn(bannerColours, name) ? bannerColours[name] : undefined;
   if (colours === undefined) return undefined;
   const [background, accent] = colours;
   const canvas = new Canvas(640, 160);

@@ -213,6 +213,47 @@ describe('malformed commands are refused with INVALID_ARGUMENT and store nothing
         }),
     ],
     ['a test message to a device that never registered', 'is not registered', () => command('testMessage')],
+    ...['constructor', 'toString', '__proto__', 'hasOwnProperty'].map(
+      (minerType): [string, string, () => Record<string, unknown>] => [
+        `a search for the miner "${minerType}"`,
+        'data.minerType',
+        () => command('addRigsWithMinerType', { target: 'farm', minerType }),
+      ],
+    ),
+    [
+      'a rename payload nested twenty thousand levels deep',
+      'deeper than',
+      () => command('changeRigNames', { payload: `${'['.repeat(20_000)}${']'.repeat(20_000)}` }),
+    ],
+    [
+      'a rename payload whose rig entry nests deeply',
+      'deeper than',
+      () =>
+        command('changeRigNames', {
+          payload: `{"farm":{"${ip(0)}":{"name":${'{"a":'.repeat(5_000)}1${'}'.repeat(5_000)}}}}`,
+        }),
+    ],
+    [
+      'a push registration whose fields come through "__proto__"',
+      '__proto__',
+      () =>
+        command('registerToken', {
+          payload:
+            '{"__proto__":{"token":"t","pushEnabled":true,"pushDeadRigFast":true,"pushDeadRig":true,' +
+            '"pushNoShare":true,"pushIncorrect":true,"pushHashDrop":true}}',
+          language: 'en',
+        }),
+    ],
+    [
+      'a rename whose factory comes through "__proto__"',
+      '__proto__',
+      () => command('changeRigNames', { payload: `{"__proto__":{"farm":{"${ip(0)}":{"name":"x"}}}}` }),
+    ],
+    [
+      'a search whose target is "constructor"',
+      'no factory "constructor"',
+      () => command('addRigsWithMinerType', { target: 'constructor', minerType: '' }),
+    ],
   ];
 
   it.each(cases)('%s', async (_name, mentions, data) => {

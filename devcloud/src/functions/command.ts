@@ -136,7 +136,8 @@ const commands: Readonly<Record<string, CommandSpec>> = {
     run: (c) => {
       const factory = ownedFactory(c, c.f.text('target'), 'data.target');
       const minerType = c.f.text('minerType', { max: 32 });
-      const miner = minerType === '' ? null : searchKinds[minerType];
+      const miner =
+        minerType === '' ? null : Object.hasOwn(searchKinds, minerType) ? searchKinds[minerType] : undefined;
       if (miner === undefined) throw invalid(`data.minerType "${minerType}" is not a mining program`);
       c.deps.fleet.schedule(c.caller.uid, factory.key, { kind: 'addRigsWithMinerType', miner });
       return accepted;
@@ -340,17 +341,19 @@ const commands: Readonly<Record<string, CommandSpec>> = {
 
 export const command: CallableFunction = async (caller, data, deps) => {
   const now = deps.clock.now();
-  const { name, spec, f } = readInput(() => {
+  const { name, spec, f, logged } = readInput(() => {
+    // Checked before anything runs, so a command whose log entry could not be written leaves nothing behind.
+    const logged = toJson(data, 'data');
     const f = dataFields(data);
     const name = f.text('command', { min: 1, max: 64 });
     const spec = Object.hasOwn(commands, name) ? commands[name] : undefined;
     if (spec === undefined) throw new InputError(`data.command "${name}" is not a known command`);
     f.only(['command', ...envelopeFields, ...spec.fields]);
     readEnvelope(f);
-    return { name, spec, f };
+    return { name, spec, f, logged };
   });
   const context: Context = { caller, deps, f, now };
   const answer = await readInput(() => spec.run(context));
-  if (name !== 'deleteAccount') deps.store.commands.add(caller.uid, name, now, toJson(data, 'data'));
+  if (name !== 'deleteAccount') deps.store.commands.add(caller.uid, name, now, logged);
   return answer;
 };
