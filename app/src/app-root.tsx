@@ -16,7 +16,13 @@ import { SignUpUI } from './ui/auth/sign-up-ui';
 import { AuthUI } from './ui/auth-ui';
 import { LoadingHost } from './ui/components/loading-host';
 import { SnackbarHost } from './ui/components/snackbar-host';
+import { TooManyFactoryDialog } from './ui/dialogs/too-many-factory-dialog';
 import { MainUI } from './ui/main-ui';
+import { MessageCenterUI } from './ui/message-center-ui';
+import { SettingsUI } from './ui/settings-ui';
+import { HalvekWebUI } from './ui/tools/halvek-web-ui';
+import { RizIrirodListUI } from './ui/tools/riz-irirod-list-ui';
+import { RizIrirodUI } from './ui/tools/riz-irirod-ui';
 import { UpdateUI } from './ui/update-ui';
 
 setupIonicReact({ mode: 'md' });
@@ -86,9 +92,15 @@ export function AppRoot({ analytics }: { analytics: Analytics }) {
           <Route path={AppRoutes.main} element={<MainUI />} />
           <Route path={AppRoutes.resetPassword} element={<ResetPasswordUI />} />
           <Route path={AppRoutes.update} element={<UpdateUI />} />
+          <Route path={AppRoutes.settings} element={<SettingsUI />} />
+          <Route path={AppRoutes.messageCenter} element={<MessageCenterUI />} />
+          <Route path={AppRoutes.halvekWeb} element={<HalvekWebUI />} />
+          <Route path={AppRoutes.rizIrirod} element={<RizIrirodUI />} />
+          <Route path={AppRoutes.rizIrirodList} element={<RizIrirodListUI />} />
           <Route path="*" element={<Navigate to={AppRoutes.initial} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
+      <TooManyFactoryDialog />
       <SnackbarHost />
       <LoadingHost />
     </IonApp>

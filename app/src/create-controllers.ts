@@ -1,5 +1,7 @@
+import { AccountActions } from './controllers/account-actions';
 import { AuthController } from './controllers/auth-controller';
 import { ConnectController, type Navigator } from './controllers/connect-controller';
+import { DialogController } from './controllers/dialog-controller';
 import { HalvekController } from './controllers/halvek-controller';
 import { LanguageController } from './controllers/language-controller';
 import { NavigationController } from './controllers/navigation-controller';
@@ -10,6 +12,7 @@ import { Utils } from './helpers/utils';
 import { registry } from './kit/registry';
 import { signal } from './kit/signals';
 import type {
+  Analytics,
   Auth,
   CacheBox,
   Cloud,
@@ -39,13 +42,16 @@ export async function openStores(stores: Stores): Promise<OpenedStores> {
 
 /** The ports the controllers use, with the stores already open. */
 export interface ControllerPlatform {
-  readonly stores: Pick<Stores, 'openBox' | 'secure'>;
+  /** `openPreferences` reaches the "pool" container, which log-out erases. */
+  readonly stores: Pick<Stores, 'openBox' | 'secure'> & Partial<Pick<Stores, 'openPreferences'>>;
   readonly opened: OpenedStores;
   readonly device: Device;
   readonly crash: CrashReporter;
   readonly push: Push;
   readonly cloud: Cloud;
   readonly auth: Auth;
+  /** Banner impressions and taps; none where they are not counted. */
+  readonly analytics?: Pick<Analytics, 'logEvent'>;
 }
 
 export interface ControllerConfig {
@@ -55,8 +61,15 @@ export interface ControllerConfig {
   readonly onError: (error: unknown) => void;
   /** Replaces the whole navigation stack with the update screen. */
   readonly showUpdate: Navigator['replaceAllWithUpdate'];
-  /** The pending dialog, once the user's data is there and on every return to the foreground. */
+  /**
+   * The pending dialog, once the user's data is there and on every return to the foreground; the
+   * set-up check of the dialog controller unless given.
+   */
   readonly showDialog?: () => void;
+  /** The PC web dashboard's address, without a trailing slash. */
+  readonly webDashboard?: string;
+  /** A number in [0, 1) for the set-up warning's draw; `Math.random` unless given. */
+  readonly random?: () => number;
 }
 
 /** Every controller of the app, as registered. */
@@ -68,6 +81,8 @@ export interface Controllers {
   readonly halvek: HalvekController;
   readonly localization: Localization;
   readonly connect: ConnectController;
+  readonly dialog: DialogController;
+  readonly account: AccountActions;
 }
 
 /**
@@ -84,6 +99,9 @@ export function createControllers(platform: ControllerPlatform, config: Controll
     openUrl: (url) => platform.device.openUrl(url),
     productSite: config.productSite,
     currentLanguage: () => currentLanguage.peek(),
+    share: (text) => platform.device.share(text),
+    writeClipboard: (text) => platform.device.writeClipboard(text),
+    ...(config.webDashboard === undefined ? {} : { webDashboard: config.webDashboard }),
   });
 
   const settings = registry.put(
@@ -115,7 +133,7 @@ export function createControllers(platform: ControllerPlatform, config: Controll
       devicePushData: () => connect.getDevicePushData(),
       onLifecycle: (listener) => platform.device.onLifecycle(listener),
       onError,
-      showDialog: config.showDialog,
+      showDialog: config.showDialog ?? (() => dialog.showDialog()),
     }),
   );
   const localization = registry.put(new Localization(config.productSite));
@@ -128,6 +146,29 @@ export function createControllers(platform: ControllerPlatform, config: Controll
       push: platform.push,
       navigator: { replaceAllWithUpdate: config.showUpdate },
       onError,
+      ...(platform.analytics === undefined ? {} : { analytics: platform.analytics }),
+    }),
+  );
+  const dialog: DialogController = registry.put(
+    new DialogController({
+      factoryCount: () => halvek.userCache.peek().factories.length,
+      ...(config.random === undefined ? {} : { random: config.random }),
+    }),
+  );
+  const account = registry.put(
+    new AccountActions({
+      settings,
+      auth,
+      navigation,
+      halvek,
+      connect,
+      clearPool: async () => {
+        const open = platform.stores.openPreferences;
+        if (open !== undefined) await (await open('pool')).erase();
+      },
+      openBox: (name) => platform.stores.openBox(name),
+      clearSecure: () => platform.stores.secure.clear(),
+      onError,
     }),
   );
 
@@ -137,5 +178,5 @@ export function createControllers(platform: ControllerPlatform, config: Controll
   });
   platform.push.onForegroundMessage(showForegroundMessage);
 
-  return { settings, auth, language, navigation, halvek, localization, connect };
+  return { settings, auth, language, navigation, halvek, localization, connect, dialog, account };
 }

@@ -30,6 +30,7 @@ async function main(): Promise<void> {
       { ...platform, opened },
       {
         productSite: config.productSite,
+        webDashboard: config.webDashboard,
         onError: onUncaughtError,
         showUpdate: (args) => {
           updateArgs.value = args;

@@ -7,4 +7,9 @@ export const AppRoutes = {
   main: '/main',
   resetPassword: '/reset-password',
   update: '/update',
+  messageCenter: '/messageCenter',
+  settings: '/settings',
+  halvekWeb: '/tools/halvek-web',
+  rizIrirod: '/tools/riz-irirod',
+  rizIrirodList: '/tools/riz-irirod/list',
 } as const;

@@ -16,7 +16,7 @@ import {
   readInt,
   readMap,
 } from '../models/read';
-import type { Cloud, Push, Storable } from '../platform/ports';
+import type { Analytics, Cloud, Push, Storable } from '../platform/ports';
 import { Commands } from './commands';
 import type { HalvekController } from './halvek-controller';
 import type { LanguageController } from './language-controller';
@@ -47,6 +47,8 @@ export interface ConnectControllerDeps {
   readonly navigator: Navigator;
   /** Where failures of work nobody waits for end: the uncaught-error handler. */
   readonly onError: (error: unknown) => void;
+  /** Receives the banner impressions and taps; none in builds and tests that do not count them. */
+  readonly analytics?: Pick<Analytics, 'logEvent'>;
 }
 
 const refreshEveryMs = 60_000;
@@ -128,6 +130,7 @@ export class ConnectController extends Controller {
   private readonly push: Pick<Push, 'getToken'>;
   private readonly navigator: Navigator;
   private readonly onError: (error: unknown) => void;
+  private readonly analytics: Pick<Analytics, 'logEvent'> | null;
   private readonly settings: SettingController;
   private readonly language: Pick<LanguageController, 'currentLanguage'>;
   private readonly halvek: RigDataChannel;
@@ -138,6 +141,7 @@ export class ConnectController extends Controller {
     this.push = deps.push;
     this.navigator = deps.navigator;
     this.onError = deps.onError;
+    this.analytics = deps.analytics ?? null;
     this.settings = deps.settings;
     this.language = deps.language;
     this.halvek = deps.halvek;
@@ -161,7 +165,11 @@ export class ConnectController extends Controller {
     this.updatedAt.value = updatedAt;
     this.checkPushToken().catch(this.onError);
     this.checkUpdate();
-    this.halvek.currentAd.value = new AdModel(ownValue(data, 'advertisement'));
+    this.halvek.currentAd.value = new AdModel(ownValue(data, 'advertisement'), {
+      now: () => Date.now(),
+      random: Math.random,
+      analytics: this.analytics,
+    });
   }
 
   /** Replaces the coin prices with fresh ones. */
@@ -187,11 +195,14 @@ export class ConnectController extends Controller {
     if (stale) await this.registerToken();
   }
 
-  /** Sends this device's token and push settings, then reads the app data back to compare. */
-  async registerToken(): Promise<void> {
+  /**
+   * Sends this device's token and push settings, then reads the app data back to compare. Resolves
+   * false when the device has no push token, so nothing could be registered.
+   */
+  async registerToken(): Promise<boolean> {
     this.updatedAt.value = 0;
     const token = await this.push.getToken();
-    if (token === null || token === '') return;
+    if (token === null || token === '') return false;
     const settings = this.settings;
     const command = Commands.registerToken({
       deviceId: settings.getDeviceId(),
@@ -210,6 +221,7 @@ export class ConnectController extends Controller {
     });
     await this.halvek.requestCommand(command);
     this.updateData(true).catch(this.onError);
+    return true;
   }
 
   /** Sends the user to the update screen when this build is older than the back end allows. */

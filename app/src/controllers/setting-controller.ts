@@ -123,6 +123,12 @@ export class SettingController extends Controller {
     return this.container.set(key, value);
   }
 
+  /** Makes the key absent again, as on a fresh install. */
+  remove(key: string): Promise<void> {
+    if (key === SettingKeys.apiKey) return this.setApiKey('');
+    return this.container.remove(key);
+  }
+
   setInt(key: string, value: number): Promise<void> {
     if (!Number.isInteger(value)) return Promise.reject(new Error(`settings: ${key} must be an integer`));
     return this.container.set(key, value);

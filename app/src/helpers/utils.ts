@@ -11,6 +11,11 @@ export interface UtilsBinding {
   readonly productSite: string;
   /** The device language code ("" before the first frame). */
   currentLanguage(): string;
+  /** The platform's share sheet. */
+  share?(text: string): Promise<void>;
+  writeClipboard?(text: string): Promise<void>;
+  /** The PC web dashboard's address, without a trailing slash. */
+  readonly webDashboard?: string;
 }
 
 let binding: UtilsBinding | undefined;
@@ -66,6 +71,22 @@ export const Utils = {
 
   productSiteUrl(path: string): string {
     return bound().productSite + path;
+  },
+
+  webDashboardUrl(): string {
+    return bound().webDashboard ?? '';
+  },
+
+  async share(text: string): Promise<void> {
+    const share = bound().share;
+    if (share === undefined) throw new Error('This build has no share sheet');
+    await share(text);
+  },
+
+  async copyText(text: string): Promise<void> {
+    const write = bound().writeClipboard;
+    if (write === undefined) throw new Error('This build has no clipboard');
+    await write(text);
   },
 
   updateServerSnackbar(): void {

@@ -20,4 +20,16 @@ export const Validator = {
   password(text: string): string | null {
     return passwordPattern.test(text) ? null : translate('validator.password');
   },
+
+  /** A whole number above 0 and at most `max`, or null; a sign, blanks or a fraction make it no number. */
+  wholeNumberUpTo(text: string, max: number): number | null {
+    if (!/^-?\d+$/.test(text)) return null;
+    const value = Number.parseInt(text, 10);
+    return value > 0 && value <= max ? value : null;
+  },
+
+  /** The range message of a number field, with its range text ("1-10,000"). */
+  enterValueBetween(range: string): string {
+    return translate('validator.enterValueBetween').replace('{range}', range);
+  },
 };

@@ -70,6 +70,8 @@ export interface CrashReporter {
 
 export interface Analytics {
   logScreenView(route: string): void;
+  /** One named event with text parameters (banner impressions and taps). */
+  logEvent(name: string, params: Readonly<Record<string, string>>): void;
 }
 
 /** A push message as the app receives it in the foreground. */

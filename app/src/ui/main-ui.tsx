@@ -10,20 +10,29 @@ import {
 } from '@ionic/react';
 import { settingsOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect } from 'react';
+import { AppRoutes } from '../constants/app-routes';
 import { AuthController } from '../controllers/auth-controller';
 import { HalvekController } from '../controllers/halvek-controller';
 import { NavigationController } from '../controllers/navigation-controller';
 import { translate } from '../helpers/localization';
 import { LogHelper } from '../helpers/log-helper';
+import { appNavigator } from '../kit/navigator';
 import { useWatch } from '../kit/use-watch';
 import { DashboardUI } from './dash-ui';
 import { HomeBottomNavigationBar } from './home-bottom-navigation-bar';
+import { ToolsUI } from './tools/tools-ui';
 
 function getTabUI(index: number): ReactNode {
   LogHelper.log(`MainUI getTabUI ${index}`);
   // Tabs 1 to 3 get their bodies with their own screens; until then they stand empty.
   const body =
-    index === 0 ? <DashboardUI /> : <div className="tab-empty" data-testid={`tab-body-${index}`} />;
+    index === 0 ? (
+      <DashboardUI />
+    ) : index === 3 ? (
+      <ToolsUI />
+    ) : (
+      <div className="tab-empty" data-testid={`tab-body-${index}`} />
+    );
   LogHelper.log(`MainUI getTabUI DONE ${index}`);
   return body;
 }
@@ -61,7 +70,11 @@ export function MainUI() {
             ) : null}
             {selected === 1 || selected === 2 ? <div className="app-bar__menu-slot" /> : null}
             {selected === 0 ? (
-              <IonButton data-testid="open-settings" aria-label={translate('navigation.settings')}>
+              <IonButton
+                data-testid="open-settings"
+                aria-label={translate('navigation.settings')}
+                onClick={() => appNavigator.push(AppRoutes.settings)}
+              >
                 <IonIcon slot="icon-only" icon={settingsOutline} />
               </IonButton>
             ) : null}

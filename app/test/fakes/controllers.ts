@@ -78,6 +78,9 @@ export interface ControllerSetupOptions {
   readonly settings?: Readonly<Record<string, Storable>>;
   readonly locale?: string;
   readonly pushToken?: string | null;
+  /** The draws of the set-up warning, in order and then again from the start. */
+  readonly draws?: readonly number[];
+  readonly pool?: Readonly<Record<string, Storable>>;
 }
 
 /**
@@ -100,9 +103,22 @@ export function setupControllers(options: ControllerSetupOptions = {}) {
   const errors: unknown[] = [];
   const updates: Parameters<ControllerConfig['showUpdate']>[0][] = [];
   const dialogs: number[] = [];
+  const pool = new MemoryPreferences('pool', options.pool ?? {});
+  const secure = new MemorySecureStore();
+  let draw = 0;
+  const draws = options.draws;
   const controllers = createControllers(
     {
-      stores: { openBox: boxes.open, secure: new MemorySecureStore() },
+      stores: {
+        // One box per name, as the device's stores give: "cache" is the box opened at start-up.
+        openBox: async (name) => (name === 'cache' ? cacheBox : boxes.open(name)),
+        secure,
+        openPreferences: async (name) => {
+          if (name === 'pool') return pool;
+          if (name === 'settings') return container;
+          throw new Error(`no container ${name} in the tests`);
+        },
+      },
       opened: { settings: container, cache: cacheBox, storedApiKey: null },
       device,
       crash,
@@ -115,6 +131,7 @@ export function setupControllers(options: ControllerSetupOptions = {}) {
       onError: (error) => errors.push(error),
       showUpdate: (args) => updates.push(args),
       showDialog: () => dialogs.push(Date.now()),
+      ...(draws === undefined ? {} : { random: () => draws[draw++ % draws.length] ?? 0 }),
     },
   );
   const { auth: authController, ...others } = controllers;
@@ -122,6 +139,9 @@ export function setupControllers(options: ControllerSetupOptions = {}) {
     ...others,
     authController,
     container,
+    pool,
+    secure,
+    boxes,
     device,
     auth,
     cloud,

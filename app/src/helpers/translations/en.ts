@@ -52,6 +52,7 @@ export const en = {
   'navigation.tools.halvekWebContent2': 'PC web dashboard',
   'navigation.tools.halvekWebGenerateApiKey': 'Generate API key',
   'navigation.tools.halvekWebShareWebsite': 'Share address',
+  'navigation.tools.rizIrirodTitle': 'RizIrirod',
   'navigation.tools.beta':
     'Open BETA testing. Currently only support Korean. If you have any request send us email. ',
   'dash.titleFactories': 'Factories',
@@ -181,6 +182,7 @@ export const en = {
   'message.shareUnit': '',
   'message.titleTest': 'Notification Test',
   'message.testMessage': 'Send a test message',
+  'message.registerFailed': 'The notification setting could not be saved. Please try again.',
   'update.update_title': 'Please update your app to the latest version.',
   'update.update': 'Update',
   'validator.email': 'Please enter a valid email address.',

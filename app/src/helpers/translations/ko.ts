@@ -53,6 +53,7 @@ export const ko: Readonly<Partial<Record<TranslationKey, string>>> = {
   'navigation.tools.halvekWebContent2': 'PC 웹 대시보드',
   'navigation.tools.halvekWebGenerateApiKey': 'API 키 생성',
   'navigation.tools.halvekWebShareWebsite': '주소 공유',
+  'navigation.tools.rizIrirodTitle': 'RizIrirod',
   'navigation.tools.beta':
     '공개 베타 테스트 중입니다. 현재 한국어만 지원합니다. 요청 사항은 이메일로 보내 주세요. ',
   'dash.titleFactories': '채굴장',
@@ -183,6 +184,7 @@ export const ko: Readonly<Partial<Record<TranslationKey, string>>> = {
   'message.shareUnit': ' 개',
   'message.titleTest': '알림 테스트',
   'message.testMessage': '테스트 메시지 보내기',
+  'message.registerFailed': '알림 설정을 저장하지 못했습니다. 다시 시도해 주세요.',
   'update.update_title': '앱을 최신 버전으로 업데이트해 주세요.',
   'update.update': '업데이트',
   'validator.email': '올바른 이메일 주소를 입력해 주세요.',

@@ -1,0 +1,54 @@
+import { IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
+import { caretDown } from 'ionicons/icons';
+import { useState } from 'react';
+
+export interface DropdownCurrencyPickerProps {
+  /** Currency codes in the order the price data lists them. */
+  readonly codes: readonly string[];
+  readonly current: string;
+  readonly onPick: (code: string) => void;
+}
+
+/** The currency drop-down: one entry per code, labelled in upper case. */
+export function DropdownCurrencyPicker({ codes, current, onPick }: DropdownCurrencyPickerProps) {
+  const [event, setEvent] = useState<Event | undefined>(undefined);
+  const longest = codes.reduce((max, code) => Math.max(max, code.length), current.length);
+  return (
+    <>
+      <button
+        type="button"
+        className="dropdown-picker"
+        data-testid="currency-picker"
+        // 40 px beyond the longest label, so the box does not jump between choices.
+        style={{ minWidth: `calc(${longest}ch + 40px)` }}
+        onClick={(e) => setEvent(e.nativeEvent)}
+      >
+        <span className="dropdown-picker__label">{current.toUpperCase()}</span>
+        <IonIcon icon={caretDown} className="dropdown-picker__icon" />
+      </button>
+      <IonPopover
+        isOpen={event !== undefined}
+        event={event}
+        onDidDismiss={() => setEvent(undefined)}
+        className="dropdown-picker__menu"
+      >
+        <IonList data-testid="currency-options">
+          {codes.map((code) => (
+            <IonItem
+              key={code}
+              button
+              detail={false}
+              className={code === current ? 'dropdown-picker__option--current' : undefined}
+              onClick={() => {
+                setEvent(undefined);
+                if (code !== current) onPick(code);
+              }}
+            >
+              {code.toUpperCase()}
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}
