@@ -115,3 +115,8 @@ export async function returnToForeground(page: Page): Promise<void> {
     document.dispatchEvent(new Event('visibilitychange'));
   });
 }
+
+/** The dialog on screen: Ionic keeps closed alerts in the DOM, hidden. */
+export function shownDialog(page: Page) {
+  return page.locator('ion-alert:not(.overlay-hidden)');
+}

@@ -93,6 +93,7 @@ export function buildEnv(): NodeJS.ProcessEnv {
     VITE_FIREBASE_REGION: stack.region,
     VITE_FUNCTIONS_EMULATOR_HOST: stack.host,
     VITE_FUNCTIONS_EMULATOR_PORT: String(stack.devcloudPort),
+    VITE_WEB_DASHBOARD: `${devcloudUrl}/web`,
     HALVEK_DEVCLOUD_HOST: stack.host,
     HALVEK_DEVCLOUD_PORT: String(stack.devcloudPort),
     HALVEK_AUTH_EMULATOR_HOST: `${stack.host}:${stack.authPort}`,

@@ -22,6 +22,7 @@ import { PushHub, pushRoutes } from './push.js';
 import { mix } from './random.js';
 import type { Settings } from './settings.js';
 import { Store } from './store/store.js';
+import { webDashboardRoutes } from './web-dashboard.js';
 
 export const callables: Readonly<Record<string, CallableFunction>> = {
   request,
@@ -160,6 +161,7 @@ export async function createDevcloud(options: DevcloudOptions): Promise<Devcloud
     push,
     onClockMoved: () => store.meta.set(clockOffsetKey, String(clock.offset)),
   });
+  webDashboardRoutes(app, { store, clock });
   await app.ready();
 
   let closed = false;
