@@ -85,4 +85,17 @@ test.describe('sign-in', () => {
     await expect(visible(fresh, 'back-to-sign-in')).toHaveCount(0);
     await fresh.close();
   });
+
+  test('a reset for an address without an account answers as for a sent mail', async ({ page }, info) => {
+    const t = textsFor(info);
+    await page.goto('/');
+    await expect(visible(page, 'sign-in-ui')).toBeVisible();
+    await visible(page, 'open-reset').click();
+    await fill(page, 'reset-password-ui', 'email', freshEmail(info));
+    await visible(page, 'send-reset').click();
+    await expect(page.locator('ion-toast.snackbar')).toContainText(t('auth.resetPasswordNoticeTitle'));
+    await expect(page.locator('ion-toast.snackbar')).toContainText(t('auth.resetPasswordNotice'));
+    await expect(page.getByText(t('auth.resetPasswordFailed'))).toHaveCount(0);
+    await expect(page.getByText(t('auth.errorUserNotFound'))).toHaveCount(0);
+  });
 });

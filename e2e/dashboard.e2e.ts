@@ -94,26 +94,29 @@ test.describe('dashboard', () => {
     await pullToRefresh(page, 'dash-ui');
     await waitForFactories(page, 1);
     const refresher = page.locator('[data-testid="dash-ui"]:visible ion-refresher');
-    await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 15_000 });
+    // "refresher-active" lasts until the closing animation is over; a pull before that is ignored.
+    await expect(refresher).not.toHaveClass(/refresher-active/, { timeout: 15_000 });
 
     await admin('/faults', {
       body: { function: 'command', email, status: 'UNAVAILABLE', message: 'manager offline', times: 2 },
     });
     const before = crashLines.length;
     await pullToRefresh(page, 'dash-ui');
-    await expect.poll(() => crashLines.length).toBeGreaterThan(before);
-    await expect(refresher).not.toHaveClass(/refresher-refreshing/);
+    await expect(refresher).toHaveClass(/refresher-active/);
+    await expect.poll(() => crashLines.length, { timeout: 15_000 }).toBeGreaterThan(before);
+    await expect(refresher).not.toHaveClass(/refresher-active/);
     await expect(visible(page, 'loading-mark')).toHaveCount(0);
     await expect(visible(page, 'factory-row')).toHaveCount(1);
     await expect(visible(page, 'factory-row').first()).toContainText('Steady Farm');
 
     // The screen still refreshes once the back end answers again.
+    await expect(refresher).not.toHaveClass(/refresher-active/);
     const sentBefore = (await commandNames(email)).length;
     await pullToRefresh(page, 'dash-ui');
     await expect
       .poll(async () => (await commandNames(email)).slice(sentBefore))
       .toEqual(expect.arrayContaining(['updateAll', 'sendAll']));
-    await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 15_000 });
+    await expect(refresher).not.toHaveClass(/refresher-active/, { timeout: 15_000 });
   });
 
   test('returning to the foreground reloads only when the data is older than a minute', async ({

@@ -120,3 +120,91 @@ export async function returnToForeground(page: Page): Promise<void> {
 export function shownDialog(page: Page) {
   return page.locator('ion-alert:not(.overlay-hidden)');
 }
+
+const authEmulator = `http://${process.env.HALVEK_HOST ?? '127.0.0.1'}:${process.env.HALVEK_AUTH_PORT ?? '9099'}`;
+const projectId = process.env.HALVEK_PROJECT_ID ?? 'demo-halvek';
+const region = process.env.HALVEK_REGION ?? 'us-central1';
+
+function readField(value: unknown, key: string, what: string): unknown {
+  if (typeof value === 'object' && value !== null) {
+    for (const [name, entry] of Object.entries(value)) if (name === key) return entry;
+  }
+  throw new Error(`${what}: no "${key}" in ${JSON.stringify(value)}`);
+}
+
+/** An ID token of the account, straight from the Auth emulator (as the app's SDK would get it). */
+async function idTokenOf(email: string): Promise<string> {
+  const response = await fetch(
+    `${authEmulator}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=e2e`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  const answer: unknown = await response.json();
+  const token = readField(answer, 'idToken', 'signInWithPassword');
+  if (typeof token !== 'string') throw new Error(`signInWithPassword answered ${JSON.stringify(answer)}`);
+  return token;
+}
+
+/** Calls one of devcloud's callables as the account, the way the app does. */
+export async function callAs(email: string, name: string, data: unknown): Promise<unknown> {
+  const response = await fetch(`${devcloud}/${projectId}/${region}/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${await idTokenOf(email)}` },
+    body: JSON.stringify({ data }),
+  });
+  const answer: unknown = await response.json();
+  if (!response.ok) throw new Error(`${name} answered ${response.status}: ${JSON.stringify(answer)}`);
+  return readField(answer, 'result', name);
+}
+
+/**
+ * Registers the page's push token for the account, as the message center would, and waits until the
+ * app's push stream is open, so that a message devcloud sends reaches the page.
+ */
+export async function registerForPush(page: Page, email: string): Promise<void> {
+  const readToken = () => page.evaluate(() => localStorage.getItem('halvek.devcloud.pushToken'));
+  await expect.poll(readToken).not.toBeNull();
+  const token = await readToken();
+  if (token === null) throw new Error('the app has no push token');
+  await callAs(email, 'command', {
+    deviceId: 1,
+    command: 'registerToken',
+    payload: JSON.stringify({
+      token,
+      pushEnabled: true,
+      pushDeadRigFast: false,
+      pushDeadRig: false,
+      pushNoShare: false,
+      pushIncorrect: false,
+      pushHashDrop: false,
+    }),
+    language: 'en',
+    versionCode: 1,
+    os: 'android',
+  });
+  await expect
+    .poll(async () =>
+      readField(await admin(`/accounts/${encodeURIComponent(email)}`), 'openPushStreams', 'account'),
+    )
+    .toBeGreaterThan(0);
+}
+
+/** The snackbar on screen, if any. */
+export function snackbar(page: Page) {
+  return page.locator('ion-toast.snackbar');
+}
+
+/**
+ * Waits until the snackbar with this message has been shown and has closed by itself (its duration is
+ * up to 10 s), then checks that the app is still drawn.
+ */
+export async function waitPastSnackbar(page: Page, message: string): Promise<void> {
+  const toast = snackbar(page);
+  await expect(toast).toBeVisible();
+  await expect(toast).toContainText(message);
+  await expect(toast).toBeHidden({ timeout: 15_000 });
+  await expect(page.locator('ion-app')).not.toBeEmpty();
+}

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingCrashReporter } from '../../test/fakes/ports';
-import { isLoadingIndicatorShowing, onLoadingIndicator } from '../helpers/loading-overlay';
+import { isLoadingIndicatorShowing, loadingIndicator } from '../helpers/loading-overlay';
 import { setLocale } from '../helpers/localization';
 import { snackbars } from '../helpers/snackbar';
 import { bindNavigator } from '../kit/navigator';
 import { registry } from '../kit/registry';
-import type { Auth, AuthUser } from '../platform/ports';
+import { effect } from '../kit/signals';
+import { type Auth, AuthError, type AuthUser } from '../platform/ports';
 import { AuthController } from './auth-controller';
 
 class FakeAuth
@@ -103,14 +104,16 @@ describe('AuthController', () => {
   it('signs in with trimmed fields, clears them, and hides the overlay', async () => {
     const { auth, controller } = setup();
     const overlay: boolean[] = [];
-    const stop = onLoadingIndicator((showing) => overlay.push(showing));
+    const stop = effect(() => {
+      overlay.push(loadingIndicator.value);
+    });
     controller.emailField.value = '  miner@halvek.test ';
     controller.passwordField.value = ' secret1 ';
     await controller.signInWithEmailAndPassword();
     stop();
     expect(auth.calls).toEqual(['signIn miner@halvek.test secret1']);
     expect([controller.emailField.value, controller.passwordField.value]).toEqual(['', '']);
-    expect(overlay).toEqual([true, false]);
+    expect(overlay).toEqual([false, true, false]);
   });
 
   it('a failed sign-in shows the fixed message for 7 s and keeps the fields', async () => {
@@ -157,5 +160,60 @@ describe('AuthController', () => {
     await controller.signOut();
     expect(auth.calls.at(-1)).toBe('signOut');
     expect([controller.emailField.value, controller.passwordField.value]).toEqual(['', '']);
+  });
+
+  describe.each([
+    { locale: 'en-US', inUse: 'An account already exists for this email address.' },
+    { locale: 'ko-KR', inUse: '이 이메일 주소로 가입된 계정이 이미 있습니다.' },
+  ])('service failures in $locale', ({ locale, inUse }) => {
+    beforeEach(() => setLocale(locale));
+
+    it.each([
+      ['auth/email-already-in-use', inUse],
+      ['auth/invalid-email', /./],
+      ['auth/weak-password', /./],
+      ['auth/too-many-requests', /./],
+      ['auth/network-request-failed', /./],
+    ])('sign-up failing with %s shows a sentence of the table, not the code', async (code, expected) => {
+      const { auth, controller } = setup();
+      auth.failWith = new AuthError(code, `Firebase: Error (${code}).`);
+      await controller.registerWithEmailAndPassword();
+      const message = lastSnackbar().message;
+      expect(message).toMatch(expected);
+      expect(message).not.toContain('auth/');
+      expect(message).not.toContain('Firebase');
+    });
+
+    it('an unknown code falls back to the service text', async () => {
+      const { auth, controller } = setup();
+      auth.failWith = new AuthError(
+        'auth/operation-not-allowed',
+        'Firebase: Error (auth/operation-not-allowed).',
+      );
+      await controller.registerWithEmailAndPassword();
+      expect(lastSnackbar().message).toBe('Firebase: Error (auth/operation-not-allowed).');
+    });
+
+    it('a reset for an address without an account answers as for a sent mail', async () => {
+      const { auth, controller } = setup();
+      auth.failWith = new AuthError('auth/user-not-found', 'Firebase: Error (auth/user-not-found).');
+      await controller.sendPasswordResetEmail();
+      expect(lastSnackbar()).toMatchObject({
+        title: locale === 'ko-KR' ? '비밀번호 재설정 메일을 보냈습니다' : 'Password Reset Email Sent',
+        durationMs: 5000,
+      });
+      expect(isLoadingIndicatorShowing()).toBe(false);
+    });
+  });
+
+  it('the snackbars of the sign-in forms are taken away once a user signs in; others stay', async () => {
+    const { auth, controller } = setup();
+    auth.failWith = new Error('wrong password');
+    await controller.signInWithEmailAndPassword();
+    await controller.registerWithEmailAndPassword();
+    const other = snackbars.show('Rig', 'Renamed');
+    expect(snackbars.current).toHaveLength(3);
+    auth.emit({ uid: 'u1', email: 'a@b.c' });
+    expect(snackbars.current).toEqual([other]);
   });
 });

@@ -1,13 +1,13 @@
 import { AppRoutes } from '../constants/app-routes';
 import { hideLoadingIndicator, showLoadingIndicator } from '../helpers/loading-overlay';
-import { translate } from '../helpers/localization';
+import { type TranslationKey, translate } from '../helpers/localization';
 import { LogHelper } from '../helpers/log-helper';
-import { snackbars } from '../helpers/snackbar';
+import { SnackbarService, snackbars } from '../helpers/snackbar';
 import { Controller } from '../kit/controller';
 import { appNavigator } from '../kit/navigator';
 import { find } from '../kit/registry';
 import { signal } from '../kit/signals';
-import type { Auth, AuthUser, CrashReporter } from '../platform/ports';
+import { type Auth, AuthError, type AuthUser, type CrashReporter } from '../platform/ports';
 
 export interface AuthControllerDeps {
   readonly auth: Pick<Auth, 'onAuthStateChanged' | 'signIn' | 'signUp' | 'sendPasswordReset' | 'signOut'>;
@@ -21,6 +21,16 @@ export interface AuthControllerDeps {
 const signInErrorMs = 7000;
 const serviceErrorMs = 10_000;
 
+/** The sentences users read for the failures they meet; other failures show the service's own text. */
+const authErrorKeys: ReadonlyMap<string, TranslationKey> = new Map([
+  ['auth/invalid-email', 'auth.errorInvalidEmail'],
+  ['auth/email-already-in-use', 'auth.errorEmailInUse'],
+  ['auth/weak-password', 'auth.errorWeakPassword'],
+  ['auth/user-not-found', 'auth.errorUserNotFound'],
+  ['auth/too-many-requests', 'auth.errorTooManyRequests'],
+  ['auth/network-request-failed', 'auth.errorNetwork'],
+]);
+
 /** The sign-in forms' state, the account operations, and the move between signed-out and signed-in. */
 export class AuthController extends Controller {
   static get to(): AuthController {
@@ -33,6 +43,8 @@ export class AuthController extends Controller {
 
   private unsubscribe: (() => void) | undefined;
   private sawFirstEvent = false;
+  /** Snackbars of the sign-in forms still queued or on screen; they belong to the signed-out screens. */
+  private readonly formSnackbars = new Set<number>();
 
   constructor(private readonly deps: AuthControllerDeps) {
     super();
@@ -43,7 +55,7 @@ export class AuthController extends Controller {
   }
 
   override onReady(): void {
-    console.debug('AuthController onReady');
+    LogHelper.debug('AuthController onReady');
     this.unsubscribe = this.deps.auth.onAuthStateChanged((user) => {
       const changed = user?.uid !== this.signedInUser.peek()?.uid;
       this.signedInUser.value = user;
@@ -70,9 +82,7 @@ export class AuthController extends Controller {
       this.clearFields();
     } catch {
       // Whatever went wrong, the user gets the one message; the service's text may reveal too much.
-      snackbars.show(translate('auth.signInErrorTitle'), translate('auth.signInError'), {
-        durationMs: signInErrorMs,
-      });
+      this.showFormSnackbar(translate('auth.signInErrorTitle'), translate('auth.signInError'), signInErrorMs);
     } finally {
       hideLoadingIndicator();
     }
@@ -82,13 +92,11 @@ export class AuthController extends Controller {
     showLoadingIndicator();
     try {
       const user = await this.deps.auth.signUp(this.emailField.peek(), this.passwordField.peek());
-      console.debug(`uID: ${user.uid}`);
-      console.debug(`email: ${user.email ?? ''}`);
+      LogHelper.debug(`uID: ${user.uid}`);
+      LogHelper.debug(`email: ${user.email ?? ''}`);
       this.clearFields();
     } catch (error) {
-      snackbars.show(translate('auth.signUpErrorTitle'), serviceMessage(error), {
-        durationMs: serviceErrorMs,
-      });
+      this.showFormSnackbar(translate('auth.signUpErrorTitle'), serviceMessage(error), serviceErrorMs);
     } finally {
       hideLoadingIndicator();
     }
@@ -98,11 +106,12 @@ export class AuthController extends Controller {
     showLoadingIndicator();
     try {
       await this.deps.auth.sendPasswordReset(this.emailField.peek());
-      snackbars.show(translate('auth.resetPasswordNoticeTitle'), translate('auth.resetPasswordNotice'));
+      this.showResetSent();
     } catch (error) {
-      snackbars.show(translate('auth.resetPasswordFailed'), serviceMessage(error), {
-        durationMs: serviceErrorMs,
-      });
+      // Whether an address has an account is not for anyone who types it to learn.
+      if (error instanceof AuthError && error.code === 'auth/user-not-found') this.showResetSent();
+      else
+        this.showFormSnackbar(translate('auth.resetPasswordFailed'), serviceMessage(error), serviceErrorMs);
     } finally {
       hideLoadingIndicator();
     }
@@ -116,6 +125,7 @@ export class AuthController extends Controller {
   handleAuthChanged(user: AuthUser | null): void {
     if (user && user.uid !== '') {
       LogHelper.log(`AuthController handleAuthChanged ${user.uid}`);
+      this.dismissFormSnackbars();
       this.deps.crash.setUserIdentifier(user.uid);
       for (const start of this.deps.onSignedIn) {
         try {
@@ -126,11 +136,28 @@ export class AuthController extends Controller {
       }
       this.notify();
       appNavigator.replaceAll(AppRoutes.main);
-      console.debug('send to main');
+      LogHelper.debug('send to main');
     } else {
-      console.debug('Send to signin');
+      LogHelper.debug('Send to signin');
       appNavigator.replaceAll(AppRoutes.signIn);
     }
+  }
+
+  private showResetSent(): void {
+    this.showFormSnackbar(
+      translate('auth.resetPasswordNoticeTitle'),
+      translate('auth.resetPasswordNotice'),
+      SnackbarService.durationMs,
+    );
+  }
+
+  private showFormSnackbar(title: string, message: string, durationMs: number): void {
+    this.formSnackbars.add(snackbars.show(title, message, { durationMs }).id);
+  }
+
+  private dismissFormSnackbars(): void {
+    for (const id of this.formSnackbars) snackbars.dismiss(id);
+    this.formSnackbars.clear();
   }
 
   private clearFields(): void {
@@ -139,8 +166,10 @@ export class AuthController extends Controller {
   }
 }
 
-/** The service's own explanation, or a plain fallback when the failure carries none. */
-function serviceMessage(error: unknown): string {
+/** A sentence in the user's language for the failures users meet, else the service's own text. */
+export function serviceMessage(error: unknown): string {
+  const key = error instanceof AuthError ? authErrorKeys.get(error.code) : undefined;
+  if (key !== undefined) return translate(key);
   if (error instanceof Error && error.message !== '') return error.message;
   return translate('auth.unknownError');
 }

@@ -1,34 +1,29 @@
-type Listener = (showing: boolean) => void;
+import { type ReadonlySignal, signal } from '../kit/signals';
+import { LogHelper } from './log-helper';
 
-const listeners = new Set<Listener>();
-let showing = false;
+const showing = signal(false);
+
+/** Whether the blocking progress overlay is up; the UI host draws it. */
+export const loadingIndicator: ReadonlySignal<boolean> = showing;
 
 /**
  * The blocking progress overlay over the whole app. One at a time: a second
  * show while one is up is ignored, as the sign-in flows may overlap.
  */
 export function showLoadingIndicator(): void {
-  console.debug('Showing loading overlay');
-  if (showing) {
-    console.debug('An overlay is already showing');
+  LogHelper.debug('Showing loading overlay');
+  if (showing.peek()) {
+    LogHelper.debug('An overlay is already showing');
     return;
   }
-  showing = true;
-  for (const listener of listeners) listener(true);
+  showing.value = true;
 }
 
 export function hideLoadingIndicator(): void {
-  console.debug('Hiding loading overlay');
-  if (!showing) return;
-  showing = false;
-  for (const listener of listeners) listener(false);
+  LogHelper.debug('Hiding loading overlay');
+  showing.value = false;
 }
 
 export function isLoadingIndicatorShowing(): boolean {
-  return showing;
-}
-
-export function onLoadingIndicator(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return showing.peek();
 }

@@ -1,3 +1,4 @@
+import { signal } from '../kit/signals';
 import { type Argb, Colors } from './colors';
 
 export interface SnackbarRequest {
@@ -16,18 +17,15 @@ export interface SnackbarOptions {
   readonly durationMs?: number;
 }
 
-type Listener = (current: readonly SnackbarRequest[]) => void;
-
 /**
- * The standard snackbars, as a queue that the UI host draws. Controllers and
- * screens both show snackbars, and controllers must not depend on the UI, so
- * the queue sits here and the host subscribes to it.
+ * The standard snackbars, as a queue that the UI host draws one at a time, oldest first. Controllers
+ * and screens both show snackbars, and controllers must not depend on the UI, so the queue sits here.
  */
 export class SnackbarService {
   static readonly durationMs = 5000;
+  /** Waiting and showing snackbars; the head is on screen. */
+  readonly queue = signal<readonly SnackbarRequest[]>([]);
   private nextId = 1;
-  private items: readonly SnackbarRequest[] = [];
-  private readonly listeners = new Set<Listener>();
 
   show(title: string, message: string, options: SnackbarOptions = {}): SnackbarRequest {
     const { onTap, durationMs = SnackbarService.durationMs } = options;
@@ -40,29 +38,19 @@ export class SnackbarService {
       textColor: Colors.white,
       ...(onTap ? { onTap } : {}),
     };
-    this.items = [...this.items, request];
-    this.emit();
+    this.queue.value = [...this.queue.peek(), request];
     return request;
   }
 
+  /** Takes the snackbar off the queue; the host closes it when it is the one on screen. */
   dismiss(id: number): void {
-    const next = this.items.filter((item) => item.id !== id);
-    if (next.length === this.items.length) return;
-    this.items = next;
-    this.emit();
+    const items = this.queue.peek();
+    const next = items.filter((item) => item.id !== id);
+    if (next.length !== items.length) this.queue.value = next;
   }
 
   get current(): readonly SnackbarRequest[] {
-    return this.items;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private emit(): void {
-    for (const listener of this.listeners) listener(this.items);
+    return this.queue.peek();
   }
 }
 

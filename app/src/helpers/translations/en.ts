@@ -211,6 +211,12 @@ export const en = {
   'auth.wrongPasswordNoticeTitle': 'Login Failed',
   'auth.wrongPasswordNotice': 'The password does not match our records.',
   'auth.unknownError': 'Unknown Error',
+  'auth.errorInvalidEmail': 'The email address is not valid.',
+  'auth.errorEmailInUse': 'An account already exists for this email address.',
+  'auth.errorWeakPassword': 'The password is too weak. Use at least 6 characters.',
+  'auth.errorUserNotFound': 'No account exists for this email address.',
+  'auth.errorTooManyRequests': 'Too many attempts. Please wait a moment and try again.',
+  'auth.errorNetwork': 'No connection to the server. Check your network and try again.',
   'dialog.tooManyFactoryTitle': 'Halvek is not setup correctly.',
   'dialog.tooManyFactoryContent':
     "You don't need to install Halvek Manager on every rig. One Halvek Manager for one network is enough. If you are struggling with searching rigs from Halvek Manager, please read the manual again.",

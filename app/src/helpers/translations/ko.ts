@@ -212,6 +212,12 @@ export const ko: Readonly<Partial<Record<TranslationKey, string>>> = {
   'auth.wrongPasswordNoticeTitle': '로그인 실패',
   'auth.wrongPasswordNotice': '비밀번호가 일치하지 않습니다.',
   'auth.unknownError': '알 수 없는 오류',
+  'auth.errorInvalidEmail': '이메일 주소가 올바르지 않습니다.',
+  'auth.errorEmailInUse': '이 이메일 주소로 가입된 계정이 이미 있습니다.',
+  'auth.errorWeakPassword': '비밀번호가 너무 약합니다. 6자 이상 입력해 주세요.',
+  'auth.errorUserNotFound': '이 이메일 주소로 가입된 계정이 없습니다.',
+  'auth.errorTooManyRequests': '시도 횟수가 너무 많습니다. 잠시 후 다시 시도해 주세요.',
+  'auth.errorNetwork': '서버에 연결할 수 없습니다. 네트워크를 확인하고 다시 시도해 주세요.',
   'dialog.tooManyFactoryTitle': '할벡이 올바르게 설정되지 않았습니다.',
   'dialog.tooManyFactoryContent':
     '채굴기마다 할벡 매니저를 설치할 필요는 없습니다. 네트워크 하나에 할벡 매니저 하나면 충분합니다. 할벡 매니저가 채굴기를 찾지 못해 어려움을 겪고 있다면 설명서를 다시 읽어 주세요.',

@@ -1,12 +1,10 @@
 import { IonSpinner } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
-import { isLoadingIndicatorShowing, onLoadingIndicator } from '../../helpers/loading-overlay';
-
-const subscribe = (onChange: () => void) => onLoadingIndicator(onChange);
+import { loadingIndicator } from '../../helpers/loading-overlay';
+import { useWatch } from '../../kit/use-watch';
 
 /** The blocking overlay: a barrier over every route with a small progress circle. */
 export function LoadingHost() {
-  const showing = useSyncExternalStore(subscribe, isLoadingIndicatorShowing, isLoadingIndicatorShowing);
+  const showing = useWatch(() => loadingIndicator.value);
   if (!showing) return null;
   return (
     <div className="loading-overlay" data-testid="loading-overlay" role="progressbar" aria-busy="true">

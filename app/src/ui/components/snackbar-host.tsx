@@ -1,33 +1,64 @@
 import { IonToast } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { cssColor } from '../../helpers/colors';
-import { snackbars } from '../../helpers/snackbar';
+import { type SnackbarRequest, snackbars } from '../../helpers/snackbar';
+import { useWatch } from '../../kit/use-watch';
 
-const subscribe = (onChange: () => void) => snackbars.subscribe(onChange);
-const current = () => snackbars.current;
+/** The bottom bar of the main shell when it is on screen: snackbars sit above it, not over it. */
+function bottomBarOnScreen(): HTMLElement | undefined {
+  const bar = document.querySelector<HTMLElement>('[data-testid="bottom-bar"]');
+  return bar !== null && bar.getClientRects().length > 0 ? bar : undefined;
+}
 
-/** Draws the standard snackbars one at a time, oldest first. */
+/**
+ * Draws the standard snackbars one at a time, oldest first. The toast stays mounted and is closed
+ * through `isOpen`: removing it while Ionic still animates it breaks React's tree.
+ */
 export function SnackbarHost() {
-  const queue = useSyncExternalStore(subscribe, current, current);
-  const head = queue[0];
-  if (!head) return null;
+  const queue = useWatch(() => snackbars.queue.value);
+  const [shown, setShown] = useState<SnackbarRequest | null>(null);
+  const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<HTMLElement | undefined>(undefined);
+  const shownRef = useRef<SnackbarRequest | null>(null);
+  shownRef.current = shown;
+
+  useEffect(() => {
+    if (shown === null) {
+      const next = queue[0];
+      if (next === undefined) return;
+      setAnchor(bottomBarOnScreen());
+      setShown(next);
+      setOpen(true);
+    } else if (open && !queue.some((item) => item.id === shown.id)) {
+      // Taken off the queue by the app (a sign-in error after a successful retry): close it now.
+      setOpen(false);
+    }
+  }, [queue, shown, open]);
+
+  const onTap = shown?.onTap;
   return (
     <IonToast
-      key={head.id}
-      isOpen
-      header={head.title}
-      message={head.message}
-      duration={head.durationMs}
+      isOpen={open}
+      header={shown?.title ?? ''}
+      message={shown?.message ?? ''}
+      duration={shown?.durationMs ?? 0}
       position="bottom"
+      positionAnchor={anchor}
       className="snackbar"
-      style={{ '--background': cssColor(head.background), '--color': cssColor(head.textColor) }}
-      {...(head.onTap
-        ? {
-            buttons: [{ text: '🔗', role: 'info', handler: head.onTap }],
-            onClick: head.onTap,
-          }
-        : {})}
-      onDidDismiss={() => snackbars.dismiss(head.id)}
+      data-testid="snackbar"
+      style={
+        shown === null
+          ? undefined
+          : { '--background': cssColor(shown.background), '--color': cssColor(shown.textColor) }
+      }
+      buttons={onTap ? [{ text: '🔗', role: 'info', handler: onTap }] : []}
+      onClick={onTap}
+      onDidDismiss={() => {
+        const done = shownRef.current;
+        if (done !== null) snackbars.dismiss(done.id);
+        setOpen(false);
+        setShown(null);
+      }}
     />
   );
 }
