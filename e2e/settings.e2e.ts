@@ -127,7 +127,8 @@ test.describe('settings', () => {
     await expect(snackbar).toContainText(ticket);
     await expect(settings.getByTestId('settings-diagnostic-ticket')).toHaveText(ticket);
     expect(JSON.stringify(report?.body)).toContain('rigsShowIp: true');
-    await expect(snackbar).toHaveCount(0, { timeout: 10_000 });
+    // The host keeps its toast mounted and hides it once the snackbar is over.
+    await expect(snackbar).toBeHidden({ timeout: 10_000 });
 
     // What was set survives a restart of the app.
     await page.reload();
