@@ -1,5 +1,5 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { ConnectController } from '../controllers/connect-controller';
 import { HalvekController } from '../controllers/halvek-controller';
 import { SettingController, SettingKeys } from '../controllers/setting-controller';
@@ -7,12 +7,15 @@ import { Colors } from '../helpers/colors';
 import { translate } from '../helpers/localization';
 import { LogHelper } from '../helpers/log-helper';
 import { useWatch } from '../kit/use-watch';
+import type { CacheModel } from '../models/cache-model';
+import type { RigModel } from '../models/rig-model';
 import { DashItem } from './components/dash-item';
 import { DashTitle } from './components/dash-title';
 import { FactoryItem, FactoryItemLabel } from './components/factory-item';
 import { FactoryNotFound } from './components/factory-not-found';
 import { HashGraph } from './components/hash-graph';
 import { RefreshController } from './components/refresh';
+import { VirtualList } from './components/virtual-list';
 import { RigItem } from './rig-items/rig-item';
 import { SimpleRigItem } from './rig-items/simple-rig-item';
 import { SimpleRigItemLabel } from './rig-items/simple-rig-item-label';
@@ -28,8 +31,6 @@ export function DashboardUI() {
   }, [refresh]);
 
   const cache = useWatch(() => halvek.userCache.value);
-  // The tick re-renders the screen so the age texts stay current without new data.
-  useWatch(() => halvek.uptime.value);
   useWatch(() => settings.revision.value);
   LogHelper.log('DashboardUI 2');
 
@@ -37,9 +38,9 @@ export function DashboardUI() {
   const [total, , , dead] = useWatch(() => halvek.statusCount.value);
   const issues = useWatch(() => halvek.issueRigs.value);
   const factories = useWatch(() => halvek.factories.value);
-  // Only the age text follows the tick; it is a handful of factories, not the rigs.
-  const [updated, updatedColor, updatedUnit] = cache.getUpdatedText();
   const simpleList = settings.getBool(SettingKeys.rigsSimpleList);
+  // Card heights with their 2 px margins above and below.
+  const rowHeight = useCallback(() => (simpleList ? 34 : 54), [simpleList]);
 
   return (
     <IonContent className="dash-ui" data-testid="dash-ui">
@@ -79,15 +80,7 @@ export function DashboardUI() {
             height={65}
             fontSize={14}
           />
-          <DashItem
-            testId="tile-update"
-            title={translate('global.update')}
-            value={`${updated}${updatedUnit}`}
-            valueColor={updatedColor}
-            info=""
-            height={65}
-            fontSize={14}
-          />
+          <UpdatedTile cache={cache} />
         </div>
         {factories.length > 0 ? (
           <>
@@ -104,21 +97,47 @@ export function DashboardUI() {
           <section data-testid="issues">
             <DashTitle title={translate('dash.titleIssues')} />
             {simpleList ? <SimpleRigItemLabel infoType="summary_small" /> : null}
-            {issues.map((rig) =>
-              simpleList ? (
-                <SimpleRigItem
-                  key={`${rig.factoryKey}/${rig.getIp()}/${rig.mac}`}
-                  settings={settings}
-                  rig={rig}
-                />
-              ) : (
-                <RigItem key={`${rig.factoryKey}/${rig.getIp()}/${rig.mac}`} settings={settings} rig={rig} />
-              ),
-            )}
+            <VirtualList
+              count={issues.length}
+              rowHeight={rowHeight}
+              rowKey={(index) => rigKey(issues[index])}
+              renderRow={(index) => {
+                const rig = issues[index];
+                if (rig === undefined) return null;
+                return simpleList ? (
+                  <SimpleRigItem settings={settings} rig={rig} />
+                ) : (
+                  <RigItem settings={settings} rig={rig} />
+                );
+              }}
+              label={translate('dash.titleIssues')}
+              testId="issue-list"
+            />
           </section>
         ) : null}
         <div style={{ height: 10 }} />
       </div>
     </IonContent>
+  );
+}
+
+function rigKey(rig: RigModel | undefined): string {
+  return rig === undefined ? '' : `${rig.factoryKey}/${rig.getIp()}/${rig.mac}`;
+}
+
+/** The age of the data: the one tile that the 10-second tick re-renders. */
+function UpdatedTile({ cache }: { readonly cache: CacheModel }) {
+  useWatch(() => HalvekController.to.uptime.value);
+  const [updated, updatedColor, updatedUnit] = cache.getUpdatedText();
+  return (
+    <DashItem
+      testId="tile-update"
+      title={translate('global.update')}
+      value={`${updated}${updatedUnit}`}
+      valueColor={updatedColor}
+      info=""
+      height={65}
+      fontSize={14}
+    />
   );
 }

@@ -1,7 +1,9 @@
+import { HalvekController } from '../../controllers/halvek-controller';
 import { LanguageController } from '../../controllers/language-controller';
 import { NavigationController } from '../../controllers/navigation-controller';
 import { cssColor } from '../../helpers/colors';
 import { translate } from '../../helpers/localization';
+import { useWatch } from '../../kit/use-watch';
 import type { FactoryModel } from '../../models/factory-model';
 
 /** The caption row above the factory rows. */
@@ -18,12 +20,7 @@ export function FactoryItemLabel() {
 
 /** One factory on the dashboard: its averages and age; a manager too old to read shows the update link. */
 export function FactoryItem({ factory }: { readonly factory: FactoryModel }) {
-  const [ago, agoColor, agoUnit] = factory.getAgoText();
-  const age = (
-    <div className="factory-row__age" style={{ flex: 2, color: cssColor(agoColor) }}>
-      {`${ago}${agoUnit} `}
-    </div>
-  );
+  const age = <FactoryAge factory={factory} />;
   if (factory.getVersion() < 0) {
     return (
       <button
@@ -63,5 +60,16 @@ export function FactoryItem({ factory }: { readonly factory: FactoryModel }) {
       <div style={{ flex: 2 }}>{temp}</div>
       {age}
     </button>
+  );
+}
+
+/** The age of the factory's data; re-rendered by the 10-second tick, unlike the rest of the row. */
+function FactoryAge({ factory }: { readonly factory: FactoryModel }) {
+  useWatch(() => HalvekController.to.uptime.value);
+  const [ago, agoColor, agoUnit] = factory.getAgoText();
+  return (
+    <div className="factory-row__age" style={{ flex: 2, color: cssColor(agoColor) }}>
+      {`${ago}${agoUnit} `}
+    </div>
   );
 }
