@@ -16,12 +16,14 @@ import { createControllers } from '../app/src/create-controllers';
 import { Colors } from '../app/src/helpers/colors';
 import { registry } from '../app/src/kit/registry';
 import { CacheModel } from '../app/src/models/cache-model';
+import { publicPoolHosts } from '../app/src/models/pool/pool-hosts';
 import { RigModel, SORT_ORDERS } from '../app/src/models/rig-model';
 import { initFirebaseApp } from '../app/src/platform/firebase/app';
 import { FirebaseAuth } from '../app/src/platform/firebase/auth';
 import { FirebaseCloud } from '../app/src/platform/firebase/cloud';
 import type { Cloud } from '../app/src/platform/ports';
 import { FakeAuth as FakeAppAuth, FakePush, MemoryCacheBox, memoryBoxes } from '../app/test/fakes/cloud';
+import { FakeHttp } from '../app/test/fakes/http';
 import {
   FakeDevice,
   MemoryPreferences,
@@ -297,15 +299,23 @@ function appControllers(
   const { halvek } = createControllers(
     {
       stores: { openBox: memoryBoxes().open, secure: new MemorySecureStore() },
-      opened: { settings: new MemoryPreferences('settings'), cache: cacheBox, storedApiKey: null },
+      opened: {
+        pool: new MemoryPreferences('pool'),
+        poolSecrets: new Map(),
+        settings: new MemoryPreferences('settings'),
+        cache: cacheBox,
+        storedApiKey: null,
+      },
       device: new FakeDevice('en-US'),
       crash: new RecordingCrashReporter(),
       push: new FakePush(null),
       cloud: { call: (name, data) => cloud().call(name, data) },
       auth: new FakeAppAuth({ uid, email: null }),
+      http: new FakeHttp(),
     },
     {
       productSite: 'http://127.0.0.1/site',
+      poolHosts: publicPoolHosts,
       onError: (error) => errors.push(error),
       showUpdate: () => errors.push(new Error('sent to the update screen')),
     },

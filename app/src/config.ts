@@ -1,3 +1,10 @@
+import {
+  overridePoolHosts,
+  type PoolHosts,
+  publicPoolHosts,
+  standInPoolHosts,
+} from './models/pool/pool-hosts';
+
 /** Build configuration. Every default points at the local stack, so a fresh clone runs as it is. */
 export interface AppConfig {
   readonly firebase: {
@@ -22,6 +29,8 @@ export interface AppConfig {
   readonly webDashboard: string;
   readonly appVersion: string;
   readonly appBuild: string;
+  /** The pool APIs per pool and coin: the pools' public hosts, or devcloud's stand-ins on the local stack. */
+  readonly poolHosts: PoolHosts;
 }
 
 type Env = Readonly<Record<string, unknown>>;
@@ -59,6 +68,12 @@ export function readConfig(env: Env): AppConfig {
   const functionsEmulatorHost = text(env, 'VITE_FUNCTIONS_EMULATOR_HOST', '127.0.0.1');
   // devcloud serves the callables, so its address defaults to the functions emulator's.
   const functionsEmulatorPort = port(env, 'VITE_FUNCTIONS_EMULATOR_PORT', 5001);
+  const useEmulators = flag(env, 'VITE_USE_EMULATORS', true);
+  const devcloudUrl = withoutTrailingSlash(
+    text(env, 'VITE_DEVCLOUD_URL', `http://${functionsEmulatorHost}:${functionsEmulatorPort}`),
+  );
+  const poolHostsText = text(env, 'VITE_POOL_HOSTS', '');
+  const defaultPoolHosts = useEmulators ? standInPoolHosts(devcloudUrl) : publicPoolHosts;
   return {
     firebase: {
       // The emulators accept any key; a real build must name its project's.
@@ -69,17 +84,16 @@ export function readConfig(env: Env): AppConfig {
       messagingSenderId: text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID', '000000000000'),
     },
     functionsRegion: text(env, 'VITE_FIREBASE_REGION', 'us-central1'),
-    useEmulators: flag(env, 'VITE_USE_EMULATORS', true),
+    useEmulators,
     authEmulatorUrl: text(env, 'VITE_AUTH_EMULATOR_URL', 'http://127.0.0.1:9099'),
     functionsEmulatorHost,
     functionsEmulatorPort,
-    devcloudUrl: withoutTrailingSlash(
-      text(env, 'VITE_DEVCLOUD_URL', `http://${functionsEmulatorHost}:${functionsEmulatorPort}`),
-    ),
+    devcloudUrl,
     messagingVapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY', ''),
     productSite: withoutTrailingSlash(text(env, 'VITE_PRODUCT_SITE', 'http://127.0.0.1:5173/site')),
     webDashboard: withoutTrailingSlash(text(env, 'VITE_WEB_DASHBOARD', 'http://127.0.0.1:5173/web')),
     appVersion: text(env, 'VITE_APP_VERSION', '0.1.0'),
     appBuild: text(env, 'VITE_APP_BUILD', '1'),
+    poolHosts: poolHostsText === '' ? defaultPoolHosts : overridePoolHosts(defaultPoolHosts, poolHostsText),
   };
 }

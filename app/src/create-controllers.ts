@@ -5,12 +5,15 @@ import { DialogController } from './controllers/dialog-controller';
 import { HalvekController } from './controllers/halvek-controller';
 import { LanguageController } from './controllers/language-controller';
 import { NavigationController } from './controllers/navigation-controller';
+import { PoolController, readPoolSecrets } from './controllers/pool-controller';
 import { SettingController } from './controllers/setting-controller';
 import { showForegroundMessage } from './error-handler';
 import { Localization } from './helpers/localization';
 import { Utils } from './helpers/utils';
 import { registry } from './kit/registry';
 import { signal } from './kit/signals';
+import type { PoolHosts } from './models/pool/pool-hosts';
+import { createPoolBudgets } from './models/pool/pool-model';
 import type {
   Analytics,
   Auth,
@@ -18,6 +21,7 @@ import type {
   Cloud,
   CrashReporter,
   Device,
+  Http,
   PreferenceContainer,
   Push,
   Stores,
@@ -25,6 +29,10 @@ import type {
 
 /** The stores start-up opens before any controller exists. */
 export interface OpenedStores {
+  /** Container "pool": the watched pool accounts. */
+  readonly pool: PreferenceContainer;
+  /** The MiningPoolHub keys its entries refer to, read ahead so that loading stays synchronous. */
+  readonly poolSecrets: ReadonlyMap<string, string>;
   readonly settings: PreferenceContainer;
   /** Box "cache": the last snapshot. */
   readonly cache: CacheBox;
@@ -34,10 +42,16 @@ export interface OpenedStores {
 
 /** Opens "pool", "settings" and the box "cache", in this order, and reads the stored credential. */
 export async function openStores(stores: Stores): Promise<OpenedStores> {
-  await stores.openPreferences('pool');
+  const pool = await stores.openPreferences('pool');
   const settings = await stores.openPreferences('settings');
   const cache = await stores.openBox('cache');
-  return { settings, cache, storedApiKey: await stores.secure.read('apiKey') };
+  return {
+    pool,
+    poolSecrets: await readPoolSecrets(pool, stores.secure),
+    settings,
+    cache,
+    storedApiKey: await stores.secure.read('apiKey'),
+  };
 }
 
 /** The ports the controllers use, with the stores already open. */
@@ -52,6 +66,8 @@ export interface ControllerPlatform {
   readonly auth: Auth;
   /** Banner impressions and taps; none where they are not counted. */
   readonly analytics?: Pick<Analytics, 'logEvent'>;
+  /** Plain HTTP for the public pool APIs. */
+  readonly http: Http;
 }
 
 export interface ControllerConfig {
@@ -70,6 +86,8 @@ export interface ControllerConfig {
   readonly webDashboard?: string;
   /** A number in [0, 1) for the set-up warning's draw; `Math.random` unless given. */
   readonly random?: () => number;
+  /** Where each pool's API answers, per coin. */
+  readonly poolHosts: PoolHosts;
 }
 
 /** Every controller of the app, as registered. */
@@ -80,6 +98,7 @@ export interface Controllers {
   readonly navigation: NavigationController;
   readonly halvek: HalvekController;
   readonly localization: Localization;
+  readonly pool: PoolController;
   readonly connect: ConnectController;
   readonly dialog: DialogController;
   readonly account: AccountActions;
@@ -137,6 +156,23 @@ export function createControllers(platform: ControllerPlatform, config: Controll
     }),
   );
   const localization = registry.put(new Localization(config.productSite));
+  const pool = registry.put(
+    new PoolController({
+      container: platform.opened.pool,
+      secure: platform.stores.secure,
+      secrets: platform.opened.poolSecrets,
+      context: {
+        http: platform.http,
+        hosts: config.poolHosts,
+        budget: createPoolBudgets(),
+        now: () => Date.now(),
+      },
+      // Registered after this controller: reached only when a pulled refresh wants fresh prices.
+      updatePrices: () => connect.updateTypeData(),
+      readClipboard: () => platform.device.readClipboard(),
+      onError,
+    }),
+  );
   const connect: ConnectController = registry.put(
     new ConnectController({
       settings,
@@ -162,10 +198,8 @@ export function createControllers(platform: ControllerPlatform, config: Controll
       navigation,
       halvek,
       connect,
-      clearPool: async () => {
-        const open = platform.stores.openPreferences;
-        if (open !== undefined) await (await open('pool')).erase();
-      },
+      // The container and the MiningPoolHub keys its entries refer to.
+      clearPool: () => pool.clearPoolInfo(),
       openBox: (name) => platform.stores.openBox(name),
       clearSecure: () => platform.stores.secure.clear(),
       onError,
@@ -178,5 +212,5 @@ export function createControllers(platform: ControllerPlatform, config: Controll
   });
   platform.push.onForegroundMessage(showForegroundMessage);
 
-  return { settings, auth, language, navigation, halvek, localization, connect, dialog, account };
+  return { settings, auth, language, navigation, halvek, localization, pool, connect, dialog, account };
 }

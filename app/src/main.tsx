@@ -31,6 +31,7 @@ async function main(): Promise<void> {
       {
         productSite: config.productSite,
         webDashboard: config.webDashboard,
+        poolHosts: config.poolHosts,
         onError: onUncaughtError,
         showUpdate: (args) => {
           updateArgs.value = args;

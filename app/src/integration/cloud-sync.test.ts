@@ -14,6 +14,7 @@ import { readSettings } from '../../../devcloud/src/settings';
 import { waitForAuthEmulator } from '../../../devcloud/src/test-emulator';
 import { MemoryCacheBox, memoryBoxes } from '../../test/fakes/cloud';
 import { snapshotMap } from '../../test/fakes/controllers';
+import { FakeHttp } from '../../test/fakes/http';
 import {
   FakeDevice,
   MemoryPreferences,
@@ -124,6 +125,8 @@ beforeAll(async () => {
     {
       stores: { openBox: memoryBoxes().open, secure: new MemorySecureStore() },
       opened: {
+        pool: new MemoryPreferences('pool'),
+        poolSecrets: new Map(),
         settings: new MemoryPreferences('settings', { [SettingKeys.pushEnabled]: true }),
         cache: cacheBox,
         storedApiKey: null,
@@ -133,9 +136,11 @@ beforeAll(async () => {
       push,
       cloud,
       auth,
+      http: new FakeHttp(),
     },
     {
       productSite: config.productSite,
+      poolHosts: config.poolHosts,
       onError: (error) => errors.push(error),
       showUpdate: (args) => errors.push(new Error(`sent to update: ${args.message}`)),
     },

@@ -184,3 +184,38 @@ export interface Stores {
   openBox(name: string): Promise<CacheBox>;
   readonly secure: SecureStore;
 }
+
+/** The answer to an HTTP request, whatever its status. */
+export interface HttpResponse {
+  readonly status: number;
+  /** The Content-Type header, "" when absent. */
+  readonly contentType: string;
+  readonly text: string;
+}
+
+/** Why a request got no answer. */
+export type HttpFailure = 'timeout' | 'network' | 'cancelled';
+
+/** A request that got no answer; the message never carries the address, which may hold a credential. */
+export class HttpError extends Error {
+  constructor(
+    readonly failure: HttpFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpRequestOptions {
+  readonly headers?: Readonly<Record<string, string>>;
+  /** The request fails with "timeout" when no full answer arrived by then. */
+  readonly timeoutMs: number;
+  /** Aborting fails the request with "cancelled". */
+  readonly signal?: AbortSignal;
+}
+
+/** Plain HTTP for the public pool APIs. Every status resolves; only a missing answer rejects (`HttpError`). */
+export interface Http {
+  get(url: string, options: HttpRequestOptions): Promise<HttpResponse>;
+}

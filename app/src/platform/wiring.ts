@@ -8,9 +8,20 @@ import { FirebaseAuth } from './firebase/auth';
 import { FirebaseCloud } from './firebase/cloud';
 import { FirestoreDocumentWatch } from './firebase/firestore-watch';
 import { FirebaseMessagingPush } from './firebase/messaging';
+import { FetchHttp } from './http/fetch-http';
 import { LocalAnalytics } from './local/analytics';
 import { LocalCrashReporter } from './local/crash-reporter';
-import type { Analytics, Auth, Cloud, CrashReporter, Device, DocumentWatch, Push, Stores } from './ports';
+import type {
+  Analytics,
+  Auth,
+  Cloud,
+  CrashReporter,
+  Device,
+  DocumentWatch,
+  Http,
+  Push,
+  Stores,
+} from './ports';
 import { createStores } from './stores';
 
 /** The adapters of this build, behind the ports the rest of the app sees. */
@@ -23,6 +34,8 @@ export interface Platform {
   readonly cloud: Cloud;
   readonly auth: Auth;
   readonly documents: DocumentWatch;
+  /** Plain HTTP for the public pool APIs. */
+  readonly http: Http;
   initFirebase(): Promise<void>;
 }
 
@@ -59,6 +72,7 @@ export function createPlatform(config: AppConfig, log: (message: string) => void
     documents: config.useEmulators
       ? new DevcloudDocumentWatch({ baseUrl: config.devcloudUrl, auth, log })
       : new FirestoreDocumentWatch(firebaseApp),
+    http: new FetchHttp(),
     async initFirebase() {
       firebaseApp();
       // Starts restoring the signed-in user now; its state listeners report it when it is back.

@@ -1,8 +1,10 @@
 import type { RefreshIndicator } from '../../src/controllers/halvek-controller';
 import { type ControllerConfig, createControllers } from '../../src/create-controllers';
 import { registry } from '../../src/kit/registry';
+import { publicPoolHosts } from '../../src/models/pool/pool-hosts';
 import type { AuthUser, Storable } from '../../src/platform/ports';
 import { FakeAuth, FakeCloud, FakePush, MemoryCacheBox, memoryBoxes } from './cloud';
+import { FakeHttp } from './http';
 import { FakeDevice, MemoryPreferences, MemorySecureStore, RecordingCrashReporter } from './ports';
 
 /** A back-end timestamp of a time in ms. */
@@ -119,15 +121,17 @@ export function setupControllers(options: ControllerSetupOptions = {}) {
           throw new Error(`no container ${name} in the tests`);
         },
       },
-      opened: { settings: container, cache: cacheBox, storedApiKey: null },
+      opened: { pool, poolSecrets: new Map(), settings: container, cache: cacheBox, storedApiKey: null },
       device,
       crash,
       push,
       cloud,
       auth,
+      http: new FakeHttp(),
     },
     {
       productSite: 'https://halvek.test',
+      poolHosts: publicPoolHosts,
       onError: (error) => errors.push(error),
       showUpdate: (args) => updates.push(args),
       showDialog: () => dialogs.push(Date.now()),
