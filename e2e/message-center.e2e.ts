@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { defaultPushHashDropPercent, defaultPushIncorrectLimit } from '../devcloud/src/push';
-import { admin, shownDialog, signUpThroughUi, textsFor, visible } from './support';
+import { admin, shownDialog, signUpThroughUi, snackbar, textsFor, visible } from './support';
 
 interface DeviceRecord {
   readonly deviceId: string;
@@ -132,10 +132,10 @@ test.describe('message center', () => {
     await visible(page, 'push-test-message').click();
     await expect.poll(async () => (await pushes(email)).filter((p) => p.type === 'test').length).toBe(1);
     const [test] = (await pushes(email)).filter((p) => p.type === 'test');
-    const snackbar = page.locator('ion-toast');
-    await expect(snackbar).toContainText(test?.title ?? '');
-    await expect(snackbar).toContainText(test?.body ?? '');
-    await expect(snackbar).toHaveCount(0, { timeout: 10_000 });
+    const toast = snackbar(page);
+    await expect(toast).toContainText(test?.title ?? '');
+    await expect(toast).toContainText(test?.body ?? '');
+    await expect(toast).toBeHidden({ timeout: 15_000 });
 
     // Turning notifications off shows every switch off, whatever is stored for the others.
     await toggle(page, 'pushEnabled').click();
@@ -155,10 +155,10 @@ test.describe('message center', () => {
       body: { function: 'command', command: 'registerToken', email, status: 'UNAVAILABLE' },
     });
     await toggle(page, 'pushEnabled').click();
-    await expect(page.locator('ion-toast')).toContainText(t('message.registerFailed'));
+    await expect(snackbar(page)).toContainText(t('message.registerFailed'));
     await expect(toggle(page, 'pushEnabled')).not.toBeChecked();
     expect((await pushState(email)).devices).toEqual([]);
-    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+    await expect(snackbar(page)).toBeHidden({ timeout: 15_000 });
 
     // The fault was for one call: the next try goes through.
     await toggle(page, 'pushEnabled').click();

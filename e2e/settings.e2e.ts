@@ -7,6 +7,7 @@ import {
   password,
   shownDialog,
   signUpThroughUi,
+  snackbar,
   textsFor,
   visible,
 } from './support';
@@ -122,13 +123,13 @@ test.describe('settings', () => {
     const [report] = await reports();
     const ticket: unknown = report?.ticket;
     if (typeof ticket !== 'string') throw new Error('the report has no ticket');
-    const snackbar = page.locator('ion-toast');
-    await expect(snackbar).toContainText(t('settings.sendDiagnosticData'));
-    await expect(snackbar).toContainText(ticket);
+    const toast = snackbar(page);
+    await expect(toast).toContainText(t('settings.sendDiagnosticData'));
+    await expect(toast).toContainText(ticket);
     await expect(settings.getByTestId('settings-diagnostic-ticket')).toHaveText(ticket);
     expect(JSON.stringify(report?.body)).toContain('rigsShowIp: true');
     // The host keeps its toast mounted and hides it once the snackbar is over.
-    await expect(snackbar).toBeHidden({ timeout: 10_000 });
+    await expect(toast).toBeHidden({ timeout: 10_000 });
 
     // What was set survives a restart of the app.
     await page.reload();
