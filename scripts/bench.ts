@@ -309,7 +309,7 @@ function appControllers(
       device: new FakeDevice('en-US'),
       crash: new RecordingCrashReporter(),
       push: new FakePush(null),
-      cloud: { call: (name, data) => cloud().call(name, data) },
+      cloud: { call: (name, ...args) => cloud().call(name, ...args) },
       auth: new FakeAppAuth({ uid, email: null }),
       http: new FakeHttp(),
     },
@@ -341,7 +341,13 @@ async function cloudBench(): Promise<void> {
   try {
     stack = await cloudStack(emulator, dataDir);
     const { dc, uid, app, callablePath } = stack;
-    const requestData = { versionCode: 57, apiVersion: 3, os: 'android', deviceId: 1, type: 'rigData' };
+    const requestData = {
+      versionCode: 57,
+      apiVersion: 3,
+      os: 'android',
+      deviceId: 1,
+      type: 'rigData',
+    } as const;
     const inject = () =>
       dc.app.inject({
         method: 'POST',

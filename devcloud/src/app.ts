@@ -3,6 +3,7 @@
  * health, images, the callables, the push and document streams, the control API.
  */
 import cors from '@fastify/cors';
+import type { CallableName } from '@halvek/contract';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { adminRoutes } from './admin.js';
 import type { AccountDirectory, TokenVerifier } from './auth.js';
@@ -24,13 +25,13 @@ import type { Settings } from './settings.js';
 import { Store } from './store/store.js';
 import { webDashboardRoutes } from './web-dashboard.js';
 
-export const callables: Readonly<Record<string, CallableFunction>> = {
+export const callables = {
   request,
   command,
   getHistorySummary,
   connectApp,
   report,
-};
+} as const satisfies Readonly<Record<CallableName, CallableFunction>>;
 
 export interface DevcloudOptions {
   readonly settings: Settings;

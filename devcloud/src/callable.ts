@@ -9,7 +9,7 @@ import { CallableError } from './callable-error.js';
 import type { FaultBook } from './faults.js';
 import { malformedSnapshot } from './faults.js';
 import type { CallableFunction, FunctionDeps } from './functions/deps.js';
-import { InputError, isRecord, writeJson } from './json.js';
+import { isInputError, isRecord, writeJson } from './json.js';
 
 export interface CallableOptions {
   readonly projectId: string;
@@ -62,7 +62,7 @@ export function protocolError(error: FastifyError): { error: CallableError; http
 
 function toCallableError(error: unknown): CallableError {
   if (error instanceof CallableError) return error;
-  if (error instanceof InputError) return new CallableError('INVALID_ARGUMENT', error.message);
+  if (isInputError(error)) return new CallableError('INVALID_ARGUMENT', error.message);
   console.error('devcloud: a callable failed:', error);
   return new CallableError('INTERNAL', 'devcloud failed to handle the request');
 }

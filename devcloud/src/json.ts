@@ -1,4 +1,5 @@
 /** JSON values, typed readers for outside data, and a writer that can splice stored JSON text. */
+import { JsonFormatError } from '@halvek/contract';
 
 export type Json = null | boolean | number | string | Json[] | JsonObject;
 export interface JsonObject {
@@ -34,6 +35,11 @@ function isJsonOutArray(value: readonly JsonOut[] | JsonOutObject): value is rea
 /** Malformed outside data; the message names the field. */
 export class InputError extends Error {
   override readonly name = 'InputError';
+}
+
+/** Malformed outside data, found by devcloud's own readers or by the contract's. */
+export function isInputError(error: unknown): error is InputError | JsonFormatError {
+  return error instanceof InputError || error instanceof JsonFormatError;
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -233,8 +239,5 @@ function checkRange(value: number, path: string, range: IntRange): number {
   return value;
 }
 
-/** The back end's timestamp map. */
-export function timestamp(ms: number): { _seconds: number; _nanoseconds: number } {
-  const seconds = Math.floor(ms / 1000);
-  return { _seconds: seconds, _nanoseconds: Math.round(ms - seconds * 1000) * 1_000_000 };
-}
+/** The back end's timestamp map of a time in ms. */
+export { timestampFromMillis as timestamp } from '@halvek/contract';

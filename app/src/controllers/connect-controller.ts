@@ -1,3 +1,4 @@
+import type { AppDataPart, ConnectAppRequest } from '@halvek/contract';
 import { translate } from '../helpers/localization';
 import { LogHelper } from '../helpers/log-helper';
 import { roundHalfAway, Utils } from '../helpers/utils';
@@ -16,7 +17,7 @@ import {
   readInt,
   readMap,
 } from '../models/read';
-import type { Analytics, Cloud, Push, Storable } from '../platform/ports';
+import type { Analytics, Cloud, Push } from '../platform/ports';
 import { Commands } from './commands';
 import type { HalvekController } from './halvek-controller';
 import type { LanguageController } from './language-controller';
@@ -148,9 +149,9 @@ export class ConnectController extends Controller {
   }
 
   /** Calls "connectApp" for all the app data ("all") or one part of it. */
-  async requestData(type: string): Promise<unknown> {
-    const request: { [key: string]: Storable } = this.halvek.addRequestEnvelope({});
-    if (type !== 'all') request.type = type;
+  async requestData(type: 'all' | AppDataPart): Promise<unknown> {
+    const envelope = this.halvek.addRequestEnvelope({});
+    const request: ConnectAppRequest = type === 'all' ? envelope : { ...envelope, type };
     LogHelper.log('FUNCTION Connect_controller connectApp');
     return this.cloud.call('connectApp', request);
   }
@@ -209,11 +210,13 @@ export class ConnectController extends Controller {
       push: {
         token,
         pushEnabled: settings.getBool(SettingKeys.pushEnabled),
-        pushDeadRigFast: settings.getBool(SettingKeys.pushDeadRigFast),
-        pushDeadRig: settings.getBool(SettingKeys.pushDeadRig),
-        pushNoShare: settings.getBool(SettingKeys.pushNoShare),
-        pushIncorrect: settings.getBool(SettingKeys.pushIncorrect),
-        pushHashDrop: settings.getBool(SettingKeys.pushHashDrop),
+        switches: {
+          pushDeadRigFast: settings.getBool(SettingKeys.pushDeadRigFast),
+          pushDeadRig: settings.getBool(SettingKeys.pushDeadRig),
+          pushNoShare: settings.getBool(SettingKeys.pushNoShare),
+          pushIncorrect: settings.getBool(SettingKeys.pushIncorrect),
+          pushHashDrop: settings.getBool(SettingKeys.pushHashDrop),
+        },
       },
       language: this.language.currentLanguage.peek(),
       pushRigHashDropPercent: settings.getInt(SettingKeys.pushRigHashDropPercent),

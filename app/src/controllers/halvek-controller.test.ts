@@ -72,11 +72,13 @@ describe('HalvekController request envelope', () => {
       push: {
         token: 't',
         pushEnabled: true,
-        pushDeadRigFast: false,
-        pushDeadRig: true,
-        pushNoShare: false,
-        pushIncorrect: false,
-        pushHashDrop: false,
+        switches: {
+          pushDeadRigFast: false,
+          pushDeadRig: true,
+          pushNoShare: false,
+          pushIncorrect: false,
+          pushHashDrop: false,
+        },
       },
       language: 'en',
       pushRigHashDropPercent: null,

@@ -1,3 +1,10 @@
+import {
+  type CommandName,
+  isCommandName,
+  type ReportRequest,
+  type RequestEnvelope,
+  readReportAnswer,
+} from '@halvek/contract';
 import { Colors } from '../helpers/colors';
 import { LogHelper } from '../helpers/log-helper';
 import { Controller } from '../kit/controller';
@@ -6,7 +13,7 @@ import { computed, signal } from '../kit/signals';
 import { AdModel } from '../models/ad-model';
 import { CacheModel } from '../models/cache-model';
 import { HashHistoryModel } from '../models/hash-history-model';
-import { asList, asMap, type JsonMap, readText, timestampMillis } from '../models/read';
+import { asList, type JsonMap, timestampMillis } from '../models/read';
 import { RigModel } from '../models/rig-model';
 import type { Auth, CacheBox, Cloud, Device, Storable } from '../platform/ports';
 import { type CommandMap, Commands } from './commands';
@@ -29,7 +36,7 @@ interface ReloadDelays {
  * Seconds before the reload that follows a command and before its follow-up. A rig search takes
  * Halvek Manager the longest; re-reading rigs and deleting one take a few seconds.
  */
-const reloadDelays: Readonly<Record<string, ReloadDelays>> = {
+const reloadDelays: Readonly<Partial<Record<CommandName, ReloadDelays>>> = {
   deleteRig: { first: 8, second: 4, setsLoading: true },
   addRigsWithMinerType: { first: 60, second: 10, setsLoading: true },
   updateAll: { first: 8, second: 4, setsLoading: true },
@@ -37,7 +44,7 @@ const reloadDelays: Readonly<Record<string, ReloadDelays>> = {
 const defaultDelays: ReloadDelays = { first: 2, second: 4, setsLoading: false };
 
 export function reloadDelaysOf(command: string): ReloadDelays {
-  return Object.hasOwn(reloadDelays, command) ? (reloadDelays[command] ?? defaultDelays) : defaultDelays;
+  return (isCommandName(command) ? reloadDelays[command] : undefined) ?? defaultDelays;
 }
 
 const tickMs = 10_000;
@@ -161,12 +168,14 @@ export class HalvekController extends Controller {
    * Adds the fields that identify this installation, replacing the caller's values of the same names
    * where they stand, and returns the same map.
    */
-  addRequestEnvelope<T extends { [key: string]: Storable }>(map: T): T {
-    const fields: { [key: string]: Storable } = map;
-    fields.versionCode = this.settings.versionCode;
-    fields.os = 'android';
-    fields.deviceId = this.settings.getDeviceId();
-    return map;
+  addRequestEnvelope<T extends { [key: string]: Storable }>(map: T): T & RequestEnvelope {
+    // Assignment keeps a key that is there already in its place, as the back end must receive it.
+    const envelope: RequestEnvelope = {
+      versionCode: this.settings.versionCode,
+      os: 'android',
+      deviceId: this.settings.getDeviceId(),
+    };
+    return Object.assign(map, envelope);
   }
 
   /** Start-up work for a signed-in user: the stored snapshot at once, a fresh one soon after. */
@@ -208,10 +217,10 @@ export class HalvekController extends Controller {
     LogHelper.log('FUNCTION halvek_controller requestData');
     const request = this.addRequestEnvelope({
       versionCode: 0,
-      apiVersion: 3,
+      apiVersion: 3 as const,
       os: 'android',
       deviceId: 0,
-      type: 'rigData',
+      type: 'rigData' as const,
     });
     const data = await this.cloud.call('request', request);
     await this.cacheBox.put('rigData', data);
@@ -269,8 +278,7 @@ export class HalvekController extends Controller {
     const name: unknown = command.command;
     if (typeof name !== 'string') throw new Error('A command needs a text "command" entry');
     LogHelper.log(`FUNCTION halvek_controller requestCommand ${name}`);
-    this.addRequestEnvelope(command);
-    const answer = await this.cloud.call('command', command);
+    const answer = await this.cloud.call('command', this.addRequestEnvelope(command));
     const delays = reloadDelaysOf(name);
     if (delays.setsLoading) this.isLoading.value = true;
     this.delayedUpdate(delays.first, delays.second);
@@ -373,7 +381,7 @@ export class HalvekController extends Controller {
   /** Sends the diagnostic report and resolves with the back end's short answer text. */
   async sendDiagnosticData(): Promise<string> {
     const settings = this.settings;
-    const report: { [key: string]: Storable } = {
+    const report: ReportRequest = {
       type: 'appDiagnosticData',
       os: 'android',
       versionCode: settings.versionCode,
@@ -383,9 +391,11 @@ export class HalvekController extends Controller {
       settings: textForm(settings.dump),
     };
     const devicePushData = textForm(this.devicePushData());
-    if (devicePushData.length > 3) report.devicePushData = devicePushData;
-    const answer = await this.cloud.call('report', report);
-    return readText(asMap(answer, 'report'), 'message', 'report');
+    const answer = await this.cloud.call(
+      'report',
+      devicePushData.length > 3 ? { ...report, devicePushData } : report,
+    );
+    return readReportAnswer(answer).message;
   }
 
   private livePoint(nowS: number): HashHistoryModel | null {

@@ -2,10 +2,10 @@
  * The interfaces through which the rest of the app reaches the platform.
  * Adapters live beside this file; tests build fakes of these.
  */
+import type { CallableArgs, CallableName, JsonValue } from '@halvek/contract';
 
-/** A JSON-like value as the preference store holds it. */
-export type Storable =
-  string | number | boolean | null | readonly Storable[] | { readonly [key: string]: Storable };
+/** A JSON value as the preference store holds it. */
+export type Storable = JsonValue;
 
 /**
  * A named key-value container. Reads are synchronous from memory once opened;
@@ -123,8 +123,11 @@ export class CloudError extends Error {
 
 /** The back end's callable functions. */
 export interface Cloud {
-  /** Calls the function with the data (none when omitted) and resolves with the data of its result. */
-  call(name: string, data?: unknown): Promise<unknown>;
+  /**
+   * Calls the function with its request and resolves with the data of its result as it arrived; the
+   * contract's readers read it, so a fake answers exactly what the wire would carry.
+   */
+  call<N extends CallableName>(name: N, ...args: CallableArgs<N>): Promise<unknown>;
 }
 
 export interface AuthUser {

@@ -1,3 +1,4 @@
+import type { CallableArgs, CallableName } from '@halvek/contract';
 import {
   type Auth,
   type AuthUser,
@@ -25,7 +26,7 @@ export function deferred<T>(): Deferred<T> {
 }
 
 export interface CloudCall {
-  readonly name: string;
+  readonly name: CallableName;
   /** The very object the caller passed. */
   readonly data: unknown;
   /** Its keys at the moment of the call, in order. */
@@ -37,14 +38,15 @@ type Handler = (data: unknown) => unknown;
 /** Callable functions answered by handlers per name; an unhandled name fails as NOT_FOUND. */
 export class FakeCloud implements Cloud {
   readonly calls: CloudCall[] = [];
-  private readonly handlers = new Map<string, Handler>();
+  private readonly handlers = new Map<CallableName, Handler>();
 
-  on(name: string, handler: Handler): this {
+  on(name: CallableName, handler: Handler): this {
     this.handlers.set(name, handler);
     return this;
   }
 
-  async call(name: string, data?: unknown): Promise<unknown> {
+  async call<N extends CallableName>(name: N, ...args: CallableArgs<N>): Promise<unknown> {
+    const data: unknown = args[0];
     const keys = typeof data === 'object' && data !== null ? Object.keys(data) : [];
     this.calls.push({ name, data, keys });
     const handler = this.handlers.get(name);
@@ -52,7 +54,7 @@ export class FakeCloud implements Cloud {
     return await handler(data);
   }
 
-  callsOf(name: string): CloudCall[] {
+  callsOf(name: CallableName): CloudCall[] {
     return this.calls.filter((call) => call.name === name);
   }
 

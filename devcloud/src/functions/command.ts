@@ -4,13 +4,21 @@
  * then carries it out after its delay (see fleet/).
  */
 import { createHash, randomBytes } from 'node:crypto';
+import {
+  type CommandFields,
+  type CommandName,
+  isCommandName,
+  isScreenshotAction,
+  type ParsedWorkerAction,
+  parseWorkerAction,
+  pushPayloadKeys,
+  readPushPayload,
+} from '@halvek/contract';
 import type { Caller } from '../auth.js';
 import { invalid } from '../callable-error.js';
 import { workDelays } from '../fleet/actions.js';
 import { searchKinds } from '../fleet/catalog.js';
-import { batchOf } from '../fleet/worker.js';
 import { Fields, InputError, type JsonOut, parseJsonText, timestamp, toJson } from '../json.js';
-import { type PushSwitches, pushSwitchNames } from '../store/accounts.js';
 import type { Factory, UploadedRig } from '../store/factories.js';
 import {
   type CallableFunction,
@@ -47,8 +55,9 @@ interface Context {
 
 type Handler = (context: Context) => JsonOut | Promise<JsonOut>;
 
-interface CommandSpec {
-  readonly fields: readonly string[];
+interface CommandSpec<N extends CommandName> {
+  /** The command's own fields; the envelope's are always allowed. */
+  readonly fields: readonly (keyof CommandFields[N] & string)[];
   readonly run: Handler;
 }
 
@@ -100,34 +109,20 @@ function requestId(): string {
   return [...randomBytes(20)].map((byte) => alphabet[byte % alphabet.length]).join('');
 }
 
-function checkWorkerAction(rig: UploadedRig, action: string): void {
+function checkWorkerAction(rig: UploadedRig, text: string): ParsedWorkerAction {
   if (rig.worker === null) throw invalid(`data.ip: rig ${rig.ip} runs no worker`);
-  const batch = batchOf(action);
-  if (batch !== undefined) {
-    if (!rig.worker.batches.includes(batch))
-      throw invalid(`data.action: rig ${rig.ip} has no batch "${batch}"`);
-    return;
+  const action = parseWorkerAction(text);
+  if (action === null) throw invalid(`data.action "${text}" is not a worker action`);
+  if (action.kind === 'batch' && !rig.worker.batches.includes(action.name)) {
+    throw invalid(`data.action: rig ${rig.ip} has no batch "${action.name}"`);
   }
-  if (action.startsWith('screenshot_request_')) {
-    const name = action.slice('screenshot_request_'.length);
-    if (!/^boot\(.+\)_cap\(.+\)_miner\(.+\)$/i.test(name)) {
-      throw invalid(`data.action: "${name}" is not a screenshot name`);
-    }
-    return;
+  if (action.kind === 'storedScreen' && !/^boot\(.+\)_cap\(.+\)_miner\(.+\)$/i.test(action.name)) {
+    throw invalid(`data.action: "${action.name}" is not a screenshot name`);
   }
-  const fixed = [
-    'action_update_worker',
-    'action_mining_stop',
-    'action_power_reboot',
-    'action_power_off',
-    'variables',
-    'screenshot_request',
-    'action_window_bring_to_top',
-  ];
-  if (!fixed.includes(action)) throw invalid(`data.action "${action}" is not a worker action`);
+  return action;
 }
 
-const commands: Readonly<Record<string, CommandSpec>> = {
+const commands: { readonly [N in CommandName]: CommandSpec<N> } = {
   sendAll: { fields: [], run: (c) => forEachFactory(c, 'sendAll') },
   updateAll: { fields: [], run: (c) => forEachFactory(c, 'updateAll') },
   updateRigGpuMaxStatus: { fields: [], run: (c) => forEachFactory(c, 'updateRigGpuMaxStatus') },
@@ -214,9 +209,9 @@ const commands: Readonly<Record<string, CommandSpec>> = {
       const action = c.f.text('action', { min: 1, max: 512 });
       const factory = ownedFactory(c, c.f.text('target'), 'data.target');
       const rig = ownedRig(c, factory, c.f.text('ip'), 'data.ip');
-      checkWorkerAction(rig, action);
+      const parsed = checkWorkerAction(rig, action);
       const uid = c.caller.uid;
-      if (action === 'variables') {
+      if (parsed.kind === 'variables') {
         let payload: Record<string, string> = {};
         if (c.f.has('payload')) {
           payload = c.f.textMap(
@@ -232,7 +227,7 @@ const commands: Readonly<Record<string, CommandSpec>> = {
         return accepted;
       }
       if (c.f.has('payload')) throw invalid('data.payload is only sent with the action "variables"');
-      if (action === 'screenshot_request' || action.startsWith('screenshot_request_')) {
+      if (isScreenshotAction(parsed)) {
         const id = requestId();
         const imageId = randomBytes(16).toString('hex');
         const at = timestamp(c.now);
@@ -270,20 +265,9 @@ const commands: Readonly<Record<string, CommandSpec>> = {
     run: (c) => {
       const deviceId = String(c.f.int('deviceId', { min: 0 }));
       const text = c.f.text('payload', { min: 2, max: limits.payloadText });
-      const payload = Fields.of(parseJsonText(text, 'data.payload'), 'data.payload').only([
-        'token',
-        'pushEnabled',
-        ...pushSwitchNames,
-      ]);
-      const token = payload.text('token', { min: 1, max: limits.token });
-      const pushEnabled = payload.bool('pushEnabled');
-      const switches: PushSwitches = {
-        pushDeadRigFast: payload.bool('pushDeadRigFast'),
-        pushDeadRig: payload.bool('pushDeadRig'),
-        pushNoShare: payload.bool('pushNoShare'),
-        pushIncorrect: payload.bool('pushIncorrect'),
-        pushHashDrop: payload.bool('pushHashDrop'),
-      };
+      const parsed = parseJsonText(text, 'data.payload');
+      Fields.of(parsed, 'data.payload').only(pushPayloadKeys).text('token', { min: 1, max: limits.token });
+      const { token, pushEnabled, switches } = readPushPayload(parsed, 'data.payload');
       const language = c.f.text('language', { min: 1, max: 16 });
       const drop = c.f.optInt('pushRigHashDropPercent', { min: 1, max: 100 });
       const limit = c.f.optInt('pushIncorrectLimit', { min: 1, max: 10_000 });
@@ -346,8 +330,8 @@ export const command: CallableFunction = async (caller, data, deps) => {
     const logged = toJson(data, 'data');
     const f = dataFields(data);
     const name = f.text('command', { min: 1, max: 64 });
-    const spec = Object.hasOwn(commands, name) ? commands[name] : undefined;
-    if (spec === undefined) throw new InputError(`data.command "${name}" is not a known command`);
+    if (!isCommandName(name)) throw new InputError(`data.command "${name}" is not a known command`);
+    const spec: { readonly fields: readonly string[]; readonly run: Handler } = commands[name];
     f.only(['command', ...envelopeFields, ...spec.fields]);
     readEnvelope(f);
     return { name, spec, f, logged };

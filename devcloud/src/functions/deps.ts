@@ -4,7 +4,7 @@ import { CallableError } from '../callable-error.js';
 import type { Clock } from '../clock.js';
 import type { DocumentHub } from '../documents.js';
 import type { Fleet } from '../fleet/fleet.js';
-import { Fields, InputError, type JsonOut } from '../json.js';
+import { Fields, isInputError, type JsonOut } from '../json.js';
 import type { PushHub } from '../push.js';
 import type { MetaRepository } from '../store/meta.js';
 import type { Store } from '../store/store.js';
@@ -70,7 +70,7 @@ export function readInput<T>(read: () => T): T {
   try {
     return read();
   } catch (error) {
-    if (error instanceof InputError) throw new CallableError('INVALID_ARGUMENT', error.message);
+    if (isInputError(error)) throw new CallableError('INVALID_ARGUMENT', error.message);
     throw error;
   }
 }

@@ -1,5 +1,5 @@
 /** Accounts: the user's identity as devcloud knows it, push thresholds, API key, registered devices. */
-import { Fields } from '../json.js';
+import { asMap, type PushSwitches, readPushSwitches } from '@halvek/contract';
 import type { Db } from './db.js';
 import { Row } from './row.js';
 
@@ -15,15 +15,7 @@ export interface Account {
   readonly apiKeyCreatedAt: number | null;
 }
 
-export const pushSwitchNames = [
-  'pushDeadRigFast',
-  'pushDeadRig',
-  'pushNoShare',
-  'pushIncorrect',
-  'pushHashDrop',
-] as const;
-export type PushSwitch = (typeof pushSwitchNames)[number];
-export type PushSwitches = Readonly<Record<PushSwitch, boolean>>;
+export type { PushSwitch, PushSwitches } from '@halvek/contract';
 
 export interface Device {
   readonly uid: string;
@@ -50,14 +42,7 @@ function readAccount(row: Row): Account {
 }
 
 function readSwitches(text: string): PushSwitches {
-  const f = Fields.of(JSON.parse(text), 'devices.switches');
-  return {
-    pushDeadRigFast: f.bool('pushDeadRigFast'),
-    pushDeadRig: f.bool('pushDeadRig'),
-    pushNoShare: f.bool('pushNoShare'),
-    pushIncorrect: f.bool('pushIncorrect'),
-    pushHashDrop: f.bool('pushHashDrop'),
-  };
+  return readPushSwitches(asMap(JSON.parse(text), 'devices.switches'), 'devices.switches');
 }
 
 function readDevice(row: Row): Device {

@@ -16,8 +16,9 @@ let cloud: FirebaseCloud;
 
 /** Speaks the callable protocol the way devcloud does, answering by function name. */
 function answer(name: string, data: unknown): { status: number; body: unknown } {
-  if (name === 'echo') return { status: 200, body: { result: { got: data } } };
-  if (name === 'refuse') {
+  if (name === 'command' || name === 'getHistorySummary')
+    return { status: 200, body: { result: { got: data } } };
+  if (name === 'report') {
     return { status: 400, body: { error: { status: 'INVALID_ARGUMENT', message: 'unknown command "x"' } } };
   }
   return { status: 401, body: { error: { status: 'UNAUTHENTICATED', message: 'no token' } } };
@@ -54,21 +55,23 @@ afterAll(async () => {
 
 describe('FirebaseCloud', () => {
   it('posts {"data"} to /project/region/name and resolves with the result', async () => {
-    expect(await cloud.call('echo', { command: 'sendAll', deviceId: 7 })).toEqual({
-      got: { command: 'sendAll', deviceId: 7 },
-    });
-    expect(await cloud.call('echo')).toEqual({ got: null });
+    const sent = { command: 'sendAll', versionCode: 3, os: 'android', deviceId: 7 } as const;
+    expect(await cloud.call('command', sent)).toEqual({ got: sent });
+    expect(await cloud.call('getHistorySummary')).toEqual({ got: null });
     expect(seen.slice(0, 2)).toEqual([
-      { url: '/demo-test/europe-west1/echo', body: { data: { command: 'sendAll', deviceId: 7 } } },
-      { url: '/demo-test/europe-west1/echo', body: { data: null } },
+      { url: '/demo-test/europe-west1/command', body: { data: sent } },
+      { url: '/demo-test/europe-west1/getHistorySummary', body: { data: null } },
     ]);
   });
 
   it.each([
-    ['refuse', 'INVALID_ARGUMENT', 'unknown command "x"'],
-    ['whoami', 'UNAUTHENTICATED', 'no token'],
-  ])('fails %s with the canonical status %s and the message', async (name, status, message) => {
-    const failure = await cloud.call(name, {}).catch((error: unknown) => error);
+    ['report', 'INVALID_ARGUMENT', 'unknown command "x"'],
+    ['connectApp', 'UNAUTHENTICATED', 'no token'],
+  ] as const)('fails %s with the canonical status %s and the message', async (name, status, message) => {
+    const envelope = { versionCode: 3, os: 'android', deviceId: 7 };
+    const report = { type: 'appDiagnosticData', uid: 'u1', settings: '{}', ...envelope } as const;
+    const call = name === 'report' ? cloud.call('report', report) : cloud.call('connectApp', envelope);
+    const failure = await call.catch((error: unknown) => error);
     if (!(failure instanceof CloudError)) throw new Error(`expected a CloudError, got ${String(failure)}`);
     expect([failure.status, failure.message]).toEqual([status, message]);
   });
@@ -84,7 +87,7 @@ describe('FirebaseCloud', () => {
       region: 'asia-east1',
       emulator: { host: '127.0.0.1', port: address.port },
     });
-    const failure = await offline.call('echo', {}).catch((error: unknown) => error);
+    const failure = await offline.call('getHistorySummary').catch((error: unknown) => error);
     expect(failure).toEqual(new CloudError('UNAVAILABLE', 'The back end could not be reached'));
   });
 

@@ -1,3 +1,4 @@
+import type { CallableArgs, CallableName } from '@halvek/contract';
 import type { FirebaseApp } from 'firebase/app';
 import { FirebaseError } from 'firebase/app';
 import { connectFunctionsEmulator, type Functions, getFunctions, httpsCallable } from 'firebase/functions';
@@ -43,8 +44,9 @@ export class FirebaseCloud implements Cloud {
     private readonly options: FirebaseCloudOptions,
   ) {}
 
-  async call(name: string, data?: unknown): Promise<unknown> {
+  async call<N extends CallableName>(name: N, ...args: CallableArgs<N>): Promise<unknown> {
     const callable = httpsCallable<unknown, unknown>(this.instance(), name);
+    const data: unknown = args[0];
     try {
       const result = await callable(data ?? null);
       return result.data;
