@@ -52,9 +52,14 @@ export function authEmulatorConfig(): string {
   const folder = resolve(root, '.data');
   mkdirSync(folder, { recursive: true });
   const path = resolve(folder, `firebase.${stack.authPort}.json`);
+  // The emulator's hub and log server take fixed ports of their own unless told otherwise; two stacks on
+  // one machine then race for them and the later one dies after start. Deriving them from the Auth port
+  // keeps the defaults (4400, 4500) for the default stack and moves them with HALVEK_AUTH_PORT.
   const config = {
     emulators: {
       auth: { host: stack.host, port: stack.authPort },
+      hub: { host: stack.host, port: stack.authPort - 4699 },
+      logging: { host: stack.host, port: stack.authPort - 4599 },
       ui: { enabled: false },
       singleProjectMode: true,
     },
