@@ -5,7 +5,7 @@ import { Navigate, Route, useLocation } from 'react-router-dom';
 import { AppRoutes } from './constants/app-routes';
 import { themeVariables } from './constants/app-themes';
 import { LanguageController } from './controllers/language-controller';
-import { getLocale, languageOf } from './helpers/localization';
+import { getLocale, languageOf, translate } from './helpers/localization';
 import { LogHelper } from './helpers/log-helper';
 import { bindNavigator } from './kit/navigator';
 import { useWatch } from './kit/use-watch';
@@ -19,6 +19,7 @@ import { SnackbarHost } from './ui/components/snackbar-host';
 import { TooManyFactoryDialog } from './ui/dialogs/too-many-factory-dialog';
 import { MainUI } from './ui/main-ui';
 import { MessageCenterUI } from './ui/message-center-ui';
+import { RigUI, WorkerToolPlaceholderUI } from './ui/rig-ui';
 import { SettingsUI } from './ui/settings-ui';
 import { HalvekWebUI } from './ui/tools/halvek-web-ui';
 import { RizIrirodListUI } from './ui/tools/riz-irirod-list-ui';
@@ -97,6 +98,15 @@ export function AppRoot({ analytics }: { analytics: Analytics }) {
           <Route path={AppRoutes.halvekWeb} element={<HalvekWebUI />} />
           <Route path={AppRoutes.rizIrirod} element={<RizIrirodUI />} />
           <Route path={AppRoutes.rizIrirodList} element={<RizIrirodListUI />} />
+          <Route path={AppRoutes.rig} element={<RigUI />} />
+          <Route
+            path={AppRoutes.rigVariables}
+            element={<WorkerToolPlaceholderUI title={translate('worker.variables')} />}
+          />
+          <Route
+            path={AppRoutes.rigScreenshots}
+            element={<WorkerToolPlaceholderUI title={translate('worker.screenshots')} />}
+          />
           <Route path="*" element={<Navigate to={AppRoutes.initial} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -6,6 +6,7 @@ import { HalvekController } from './controllers/halvek-controller';
 import { LanguageController } from './controllers/language-controller';
 import { NavigationController } from './controllers/navigation-controller';
 import { PoolController, readPoolSecrets } from './controllers/pool-controller';
+import { RigListController } from './controllers/rig-list-controller';
 import { SettingController } from './controllers/setting-controller';
 import { showForegroundMessage } from './error-handler';
 import { Localization } from './helpers/localization';
@@ -102,6 +103,7 @@ export interface Controllers {
   readonly connect: ConnectController;
   readonly dialog: DialogController;
   readonly account: AccountActions;
+  readonly rigList: RigListController;
 }
 
 /**
@@ -206,11 +208,25 @@ export function createControllers(platform: ControllerPlatform, config: Controll
     }),
   );
 
+  const rigList = registry.put(new RigListController(halvek, navigation));
+
   // Registration reads the current token itself, so the refreshed one is not passed on.
   platform.push.onTokenRefresh(() => {
     connect.registerToken().catch(onError);
   });
   platform.push.onForegroundMessage(showForegroundMessage);
 
-  return { settings, auth, language, navigation, halvek, localization, pool, connect, dialog, account };
+  return {
+    settings,
+    auth,
+    language,
+    navigation,
+    halvek,
+    localization,
+    pool,
+    connect,
+    dialog,
+    account,
+    rigList,
+  };
 }

@@ -12,4 +12,7 @@ export const AppRoutes = {
   halvekWeb: '/tools/halvek-web',
   rizIrirod: '/tools/riz-irirod',
   rizIrirodList: '/tools/riz-irirod/list',
+  rig: '/rig/:factory/:ip',
+  rigVariables: '/rig/:factory/:ip/variables',
+  rigScreenshots: '/rig/:factory/:ip/screenshots',
 } as const;

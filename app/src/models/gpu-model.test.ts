@@ -97,12 +97,20 @@ describe('maker and estimated power', () => {
   );
 
   it.each([
-    [{ power: '95.5' }, ['95.5', lightGrey, 'W']],
-    [{ power: '115.3' }, ['9999', lightGrey, 'W']],
+    [{ power: '95.5' }, ['96', lightGrey, 'W']],
+    [{ power: '115.3' }, ['115', lightGrey, 'W']],
+    [{ power: '115.49' }, ['115', lightGrey, 'W']],
+    [{ power: '250' }, ['250', lightGrey, 'W']],
+    [{ power: '0' }, ['0', lightGrey, 'W']],
+    [{ power: '9999.4' }, ['9999', lightGrey, 'W']],
+    [{ power: '10000' }, ['9999', lightGrey, 'W']],
     [{ power: '12345' }, ['9999', lightGrey, 'W']],
     [{}, ['-', lightGrey, 'W']],
-    [{ power: 'n/a' }, ['-', lightGrey, 'W']],
-  ] as const)('%j shows as %j, the reported text and not the estimate', (fields, expected) => {
+    [{ power: null }, ['-', lightGrey, 'W']],
+    [{ power: 'n/a' }, ['9999', lightGrey, 'W']],
+    [{ power: 120.6 }, ['121', lightGrey, 'W']],
+    [{ power: true }, ['9999', lightGrey, 'W']],
+  ] as const)('%j shows as %j: the reported draw in whole watts, not the estimate', (fields, expected) => {
     expect(model(fields).getPowerText()).toEqual(expected);
   });
 });

@@ -300,13 +300,18 @@ export class GpuModel {
     return [String(fan), fan < 99 ? Colors.lightGrey : Colors.orange, '%'];
   }
 
-  /** The reported draw as sent, not the estimate. */
+  /**
+   * The reported draw in whole watts, not the estimate. Four digits fit the column, so 10,000 W or
+   * more, and a reading that is no number, show as 9999.
+   */
   getPowerText(): DisplayValue {
     const text = this.record.power;
-    if (typeof text !== 'string' || Number.isNaN(parseDecimalNumber(text))) {
-      return ['-', Colors.lightGrey, 'W'];
-    }
-    return [text.length > 4 ? '9999' : text, Colors.lightGrey, 'W'];
+    if (text === undefined || text === null) return ['-', Colors.lightGrey, 'W'];
+    const watts =
+      typeof text === 'string' ? parseDecimalNumber(text) : typeof text === 'number' ? text : Number.NaN;
+    if (!Number.isFinite(watts)) return ['9999', Colors.lightGrey, 'W'];
+    const whole = Math.round(watts);
+    return [whole >= 10_000 ? '9999' : String(whole), Colors.lightGrey, 'W'];
   }
 
   getIncorrectText(): DisplayValue {

@@ -8,28 +8,33 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { settingsOutline } from 'ionicons/icons';
+import { searchOutline, settingsOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect } from 'react';
 import { AppRoutes } from '../constants/app-routes';
 import { AuthController } from '../controllers/auth-controller';
 import { HalvekController } from '../controllers/halvek-controller';
 import { NavigationController } from '../controllers/navigation-controller';
+import { RigListController } from '../controllers/rig-list-controller';
 import { translate } from '../helpers/localization';
 import { LogHelper } from '../helpers/log-helper';
 import { appNavigator } from '../kit/navigator';
 import { useWatch } from '../kit/use-watch';
+import { MenuSelector } from '../menus/menu-selector';
 import { DashboardUI } from './dash-ui';
 import { HomeBottomNavigationBar } from './home-bottom-navigation-bar';
+import { RigsUI } from './rigs-ui';
 import { ToolsUI } from './tools/tools-ui';
 
 function getTabUI(index: number): ReactNode {
   LogHelper.log(`MainUI getTabUI ${index}`);
-  // Tabs 1 to 3 get their bodies with their own screens; until then they stand empty.
+  // The pool tab gets its body with its own screen; until then it stands empty.
   const body =
     index === 0 ? (
       <DashboardUI />
     ) : index === 3 ? (
       <ToolsUI />
+    ) : index === 1 ? (
+      <RigsUI />
     ) : (
       <div className="tab-empty" data-testid={`tab-body-${index}`} />
     );
@@ -68,7 +73,16 @@ export function MainUI() {
             {showMark ? (
               <IonSpinner className="app-bar__loading" data-testid="loading-mark" name="circular" />
             ) : null}
-            {selected === 1 || selected === 2 ? <div className="app-bar__menu-slot" /> : null}
+            {selected === 1 ? (
+              <IonButton
+                data-testid="rigs-search-button"
+                aria-label={translate('rigs.search')}
+                onClick={() => RigListController.to.toggleSearch()}
+              >
+                <IonIcon slot="icon-only" icon={searchOutline} />
+              </IonButton>
+            ) : null}
+            <MenuSelector navigation={navigation} />
             {selected === 0 ? (
               <IonButton
                 data-testid="open-settings"

@@ -3,6 +3,7 @@ import { type SettingController, SettingKeys } from '../../controllers/setting-c
 import { Colors, cssColor } from '../../helpers/colors';
 import type { DisplayValue } from '../../helpers/display-value';
 import type { RigModel } from '../../models/rig-model';
+import { openRigDetail } from '../rig-detail-route';
 
 /** The incorrect column: the count of incorrect shares or the worst percentage, as the user chose. */
 export function incorrectValue(settings: SettingController, rig: RigModel): DisplayValue {
@@ -68,18 +69,22 @@ export function Weighted({ weight, children }: { readonly weight: number; readon
 /** Every item is a card that opens the rig's detail screen when tapped. */
 export function RigCard(props: {
   readonly rig: RigModel;
-  readonly height: number;
+  /** Fixed height; the two-line items size to their content. */
+  readonly height?: number;
+  readonly className?: string;
   readonly children: ReactNode;
   readonly onOpen?: (rig: RigModel) => void;
 }) {
+  const open = props.onOpen ?? openRigDetail;
   return (
     <button
       type="button"
-      className="rig-card"
-      style={{ height: props.height }}
+      className={props.className === undefined ? 'rig-card' : `rig-card ${props.className}`}
+      style={props.height === undefined ? undefined : { height: props.height }}
       data-testid="rig-item"
       data-ip={props.rig.getIp()}
-      onClick={() => props.onOpen?.(props.rig)}
+      data-factory={props.rig.factoryKey}
+      onClick={() => open(props.rig)}
     >
       {props.children}
     </button>

@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setupControllers } from '../../test/fakes/controllers';
+import { factoryRecord, gpu, rigRecord, snapshot } from '../../test/fixtures/snapshot';
+import { Colors } from '../helpers/colors';
+import { registry } from '../kit/registry';
+import { effect } from '../kit/signals';
+import { CacheModel } from '../models/cache-model';
+import { computeVisibleRigs, searchRigs } from './rig-list-controller';
+
+const NOW = Date.now();
+
+/** A farm "f1" of named rigs: a healthy one, a hot one (warning), a dead one, a loading one. */
+function farm(): CacheModel {
+  const hot = gpu({ temp: '80', hash: '20000' });
+  return CacheModel.fromMap(
+    snapshot(
+      {
+        f1: {
+          title: 'Seoul',
+          record: factoryRecord(
+            [
+              rigRecord({
+                ip: '10.0.0.3',
+                mac: 'AA:BB:CC:00:00:03',
+                gpus: [gpu({ hash: '30000' })],
+                name: 'bravo',
+              }),
+              rigRecord({ ip: '10.0.0.1', mac: 'AA:BB:CC:00:00:01', gpus: [hot], name: 'alpha' }),
+              rigRecord({
+                ip: '10.0.0.2',
+                mac: 'aa:bb:cc:00:00:02',
+                gpus: [gpu()],
+                name: 'Charlie',
+                deadAt: NOW - 60_000,
+              }),
+            ],
+            NOW,
+          ),
+          config: {},
+        },
+        f2: {
+          title: 'Busan',
+          record: factoryRecord([rigRecord({ ip: '10.1.0.9', gpus: [gpu()], name: 'delta' })], NOW),
+        },
+      },
+      { updatedAt: { _seconds: 1, _nanoseconds: 0 } },
+    ),
+  );
+}
+
+afterEach(() => registry.reset());
+
+describe('visible rigs', () => {
+  const rigs = () => farm().getFactory('f1').rigs;
+  const names = (list: readonly { getName(): string }[]) => list.map((rig) => rig.getName());
+
+  it.each([
+    // Names compare by character code, so capitals come first.
+    [Colors.green, 'name', false, ['Charlie', 'alpha', 'bravo']],
+    [Colors.blue, 'name', true, ['bravo', 'alpha', 'Charlie']],
+    [Colors.orange, 'name', false, ['alpha']],
+    [Colors.red, 'name', false, ['Charlie']],
+    [Colors.green, 'ip', false, ['alpha', 'Charlie', 'bravo']],
+    [Colors.green, 'ip', true, ['bravo', 'Charlie', 'alpha']],
+  ] as const)('status %s, order %s, reversed %s gives %j', (status, order, reverse, expected) => {
+    expect(names(computeVisibleRigs(rigs(), status, order, reverse))).toEqual(expected);
+  });
+
+  it.each([
+    ['', ['bravo', 'alpha', 'Charlie']],
+    ['ALP', ['alpha']],
+    ['10.0.0.2', ['Charlie']],
+    ['aa:bb:cc:00:00:03', ['bravo']],
+    ['  10.0.0  ', ['bravo', 'alpha', 'Charlie']],
+    ['zzz', []],
+  ])('searching "%s" keeps %j', (text, expected) => {
+    expect(names(searchRigs(rigs(), text))).toEqual(expected);
+  });
+});
+
+describe('RigListController', () => {
+  function controllers() {
+    const { halvek, navigation, rigList } = setupControllers();
+    halvek.userCache.value = farm();
+    return { halvek, navigation, list: rigList };
+  }
+
+  it('computes the list once per change of its inputs, not per read or per tick', () => {
+    const { halvek, navigation, list } = controllers();
+    let computed = 0;
+    const stop = effect(() => {
+      void list.visibleRigs.value;
+      computed++;
+    });
+    expect(list.visibleRigs.value).toBe(list.visibleRigs.value);
+    halvek.uptime.value = 10;
+    halvek.uptime.value = 20;
+    halvek.isLoading.value = true;
+    expect(computed).toBe(1);
+
+    navigation.setCurrentFactory('f1');
+    navigation.setCurrentStatus(Colors.orange);
+    expect(list.visibleRigs.value.map((rig) => rig.getName())).toEqual(['alpha']);
+    navigation.setCurrentStatus(Colors.blue);
+    navigation.setCurrentSortOrder('name');
+    navigation.setCurrentSortOrderReverse(true);
+    expect(list.visibleRigs.value.map((rig) => rig.getName())).toEqual(['bravo', 'alpha', 'Charlie']);
+    expect(computed).toBe(6);
+    halvek.userCache.value = farm();
+    expect(computed).toBe(7);
+    stop();
+  });
+
+  it('the counts describe the whole (searched) factory, the totals only the visible rigs', () => {
+    const { navigation, list } = controllers();
+    navigation.setCurrentFactory('f1');
+    navigation.setCurrentStatus(Colors.orange);
+    expect(list.statusCount.value).toEqual([3, 1, 1, 1]);
+    // Only the hot rig hashes in the warning filter: 20,000 kH/s.
+    expect(list.hashText.value[0]).toBe('0.02');
+    list.setSearchText('bravo');
+    expect(list.statusCount.value).toEqual([1, 0, 0, 0]);
+    expect(list.visibleRigs.value).toEqual([]);
+    list.toggleSearch();
+    list.toggleSearch();
+    expect(list.searchText.value).toBe('');
+    expect(list.statusCount.value).toEqual([3, 1, 1, 1]);
+  });
+
+  it('a factory key that is not in the snapshot gives the blank factory', () => {
+    const { navigation, list } = controllers();
+    navigation.setCurrentFactory('deleted');
+    expect([
+      list.factory.value.title,
+      list.statusCount.value,
+      list.hashText.value[0],
+      list.powerText.value[0],
+    ]).toEqual(['', [0, 0, 0, 0], '0.00', '0']);
+  });
+});

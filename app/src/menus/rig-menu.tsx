@@ -1,0 +1,67 @@
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { ellipsisVertical } from 'ionicons/icons';
+import { useState } from 'react';
+import { HalvekController } from '../controllers/halvek-controller';
+import { type Argb, cssColor } from '../helpers/colors';
+import { type TranslationKey, translate } from '../helpers/localization';
+import type { RigModel } from '../models/rig-model';
+import { type RigAction, runRigAction } from './menu-actions';
+import { useMenuDeps } from './menu-deps';
+
+const rigEntries: readonly { readonly label: TranslationKey; readonly action: RigAction }[] = [
+  { label: 'rig.menu.changeName', action: 'action_rig_change_name' },
+  { label: 'rig.menu.updateMax', action: 'action_rig_reset_max' },
+  { label: 'rig.menu.deleteRig', action: 'action_rig_delete' },
+  { label: 'rig.viewLog', action: 'action_rig_viewLog' },
+];
+
+/** The rig screen's overflow menu: rename, reset the maximum hash, delete, view the record. */
+export function RigMenu(props: {
+  readonly rig: RigModel;
+  readonly background: Argb;
+  readonly onDeleted: () => void;
+  readonly onViewLog: () => void;
+}) {
+  const [anchor, setAnchor] = useState<Event | null>(null);
+  const deps = useMenuDeps({ closeScreen: props.onDeleted, showLog: props.onViewLog });
+  const close = () => setAnchor(null);
+  const choose = (action: RigAction) => {
+    close();
+    // The factory as it is when the entry is chosen decides whether the data is too old.
+    const factory = HalvekController.to.userCache.peek().getFactory(props.rig.factoryKey);
+    void runRigAction(action, props.rig, factory, deps);
+  };
+  return (
+    <>
+      <IonButton
+        data-testid="rig-menu-button"
+        aria-label={translate('rig.menu')}
+        onClick={(event) => setAnchor(event.nativeEvent)}
+      >
+        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      </IonButton>
+      <IonPopover
+        isOpen={anchor !== null}
+        event={anchor ?? undefined}
+        className="app-popover"
+        style={{ '--background': cssColor(props.background) }}
+        onDidDismiss={close}
+      >
+        <IonList data-testid="rig-menu" className="app-menu">
+          {rigEntries.map((entry) => (
+            <IonItem
+              key={entry.action}
+              button
+              detail={false}
+              className="app-menu__item"
+              data-testid={entry.action}
+              onClick={() => choose(entry.action)}
+            >
+              <IonLabel>{translate(entry.label)}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}

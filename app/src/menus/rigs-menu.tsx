@@ -1,0 +1,96 @@
+import { IonButton, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { ellipsisVertical } from 'ionicons/icons';
+import { useState } from 'react';
+import { HalvekController } from '../controllers/halvek-controller';
+import { NavigationController } from '../controllers/navigation-controller';
+import { type Argb, cssColor } from '../helpers/colors';
+import { type TranslationKey, translate } from '../helpers/localization';
+import { useWatch } from '../kit/use-watch';
+import { type FactoryAction, runFactoryAction } from './menu-actions';
+import { useMenuDeps } from './menu-deps';
+
+const factoryEntries: readonly { readonly label: TranslationKey; readonly action: FactoryAction }[] = [
+  { label: 'rigs.menu.addNew', action: 'action_factory_add' },
+  { label: 'rigs.menu.resetList', action: 'action_factory_reset' },
+  { label: 'rigs.menu.changeName', action: 'action_factory_change_name' },
+  { label: 'rigs.menu.deleteFactory', action: 'action_factory_delete' },
+];
+
+/** The factory menu of the rig list: pick a farm under "all", or act on the selected farm. */
+export function RigsMenu(props: { readonly target: string; readonly background: Argb }) {
+  const halvek = HalvekController.to;
+  const navigation = NavigationController.to;
+  const [anchor, setAnchor] = useState<Event | null>(null);
+  const cache = useWatch(() => halvek.userCache.value);
+  const deps = useMenuDeps();
+  const factory = cache.getFactory(props.target);
+  const close = () => setAnchor(null);
+
+  const choose = (action: FactoryAction) => {
+    close();
+    // A failed command ends the flow; the window hook hands the rejection to the error handler.
+    void runFactoryAction(action, factory, props.target, deps);
+  };
+
+  return (
+    <>
+      <IonButton
+        data-testid="rigs-menu-button"
+        aria-label={translate('rigs.menu')}
+        onClick={(event) => setAnchor(event.nativeEvent)}
+      >
+        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      </IonButton>
+      <IonPopover
+        isOpen={anchor !== null}
+        event={anchor ?? undefined}
+        className="app-popover"
+        style={{ '--background': cssColor(props.background) }}
+        onDidDismiss={close}
+      >
+        <IonList data-testid="rigs-menu" className="app-menu">
+          {props.target === 'all' ? (
+            <>
+              <div className="app-menu__heading">{translate('rigs.menu.selectFactory')}</div>
+              <IonItemDivider className="app-menu__divider" />
+              {cache.getFactories().map((entry) => (
+                <IonItem
+                  key={entry.key}
+                  button
+                  detail={false}
+                  className="app-menu__item"
+                  data-testid="rigs-menu-factory"
+                  onClick={() => {
+                    close();
+                    navigation.setCurrentFactory(entry.key);
+                  }}
+                >
+                  <IonLabel>{entry.title}</IonLabel>
+                </IonItem>
+              ))}
+            </>
+          ) : (
+            <>
+              <div className="app-menu__heading" data-testid="rigs-menu-heading">
+                {factory.title}
+              </div>
+              <IonItemDivider className="app-menu__divider" />
+              {factoryEntries.map((entry) => (
+                <IonItem
+                  key={entry.action}
+                  button
+                  detail={false}
+                  className="app-menu__item"
+                  data-testid={entry.action}
+                  onClick={() => choose(entry.action)}
+                >
+                  <IonLabel>{translate(entry.label)}</IonLabel>
+                </IonItem>
+              ))}
+            </>
+          )}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}

@@ -1,0 +1,44 @@
+import type { RigModel } from '../models/rig-model';
+
+/** Rigs per row of the dense grid layout. */
+export const PC_BANG_COLUMNS = 6;
+
+/** The list rows after the header: one per rig, or one per six rigs for the grid layout. */
+export function rigRowCount(infoType: string, visible: number): number {
+  return infoType === 'pc_bang' ? Math.ceil(visible / PC_BANG_COLUMNS) : visible;
+}
+
+/** The six slots of grid row r; null marks a slot after the last rig. */
+export function pcBangSlots(rigs: readonly RigModel[], row: number): readonly (RigModel | null)[] {
+  const slots: (RigModel | null)[] = [];
+  for (let i = 0; i < PC_BANG_COLUMNS; i++) slots.push(rigs[row * PC_BANG_COLUMNS + i] ?? null);
+  return slots;
+}
+
+const labelledTypes: ReadonlySet<string> = new Set(['summary_small', 'summary_small2', 'summary_small_dual']);
+
+/** The caption row stands above the compact layouts, and only when there is a row to caption. */
+export function showsLabelRow(infoType: string, visible: number): boolean {
+  return visible > 0 && labelledTypes.has(infoType);
+}
+
+/** A row's height before it is measured, so the scroll bar starts close to right. */
+export function estimatedRowHeight(infoType: string): number {
+  switch (infoType) {
+    case 'summary_small':
+    case 'summary_small2':
+    case 'summary_small_dual':
+      return 34;
+    case 'full_info':
+      return 75;
+    case 'summary_share':
+      return 52;
+    case 'gpu_temp':
+    case 'gpu_hash':
+      return 44;
+    case 'pc_bang':
+      return 62;
+    default:
+      return 54;
+  }
+}

@@ -1,0 +1,393 @@
+import './rig-screens.css';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPage,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { Commands, WorkerActions } from '../controllers/commands';
+import { HalvekController } from '../controllers/halvek-controller';
+import { Colors, cssColor } from '../helpers/colors';
+import { translate } from '../helpers/localization';
+import { snackbars } from '../helpers/snackbar';
+import { Utils } from '../helpers/utils';
+import { appNavigator } from '../kit/navigator';
+import { useWatch } from '../kit/use-watch';
+import { RigMenu } from '../menus/rig-menu';
+import type { RigModel } from '../models/rig-model';
+import { DashItem } from './components/dash-item';
+import { DashTitle } from './components/dash-title';
+import { ButtonItem, GPUItem } from './components/gpu-item';
+import { RefreshController } from './components/refresh';
+import { useAppDialogs } from './dialogs/app-dialogs';
+import { pushedRig, rigDetailPath } from './rig-detail-route';
+
+/** One entry of the Run menu: its caption and the worker action it sends. */
+export interface RunEntry {
+  readonly label: string;
+  /** The batch file name shown in grey after "Run ". */
+  readonly file?: string;
+  readonly action: RunAction;
+}
+
+type RunAction =
+  | `action_bat_halvek_${string}.bat`
+  | 'action_update_worker'
+  | 'action_mining_stop'
+  | 'action_power_reboot'
+  | 'action_power_off';
+
+/** The Run menu: each batch of the worker, then update, stop mining, reboot and power off. */
+export function runEntries(batches: readonly string[]): RunEntry[] {
+  return [
+    ...batches.map((batch) => ({
+      label: translate('worker.actionRun'),
+      file: `halvek_${batch}.bat`,
+      action: `action_bat_halvek_${batch}.bat` as const,
+    })),
+    { label: translate('worker.actionUpdate'), action: 'action_update_worker' },
+    { label: translate('worker.actionStopMining'), action: 'action_mining_stop' },
+    { label: translate('worker.actionReboot'), action: 'action_power_reboot' },
+    { label: translate('worker.actionPowerOff'), action: 'action_power_off' },
+  ];
+}
+
+function RunButton({ rig }: { readonly rig: RigModel }) {
+  const halvek = HalvekController.to;
+  const dialogs = useAppDialogs();
+  const [anchor, setAnchor] = useState<Event | null>(null);
+  const send = (action: RunAction) => {
+    void halvek.requestCommand(Commands.worker.action(rig.factoryKey, rig.getIp(), action));
+  };
+  const choose = async (entry: RunEntry) => {
+    setAnchor(null);
+    // A rig that is off cannot be switched on from here, so that one action asks first.
+    if (entry.action === WorkerActions.powerOff) {
+      const question = translate('rig.powerOffConfirm').replace('{rigName}', rig.getName());
+      if (!(await dialogs.yesNo(translate('worker.actionPowerOff'), question))) return;
+    }
+    send(entry.action);
+  };
+  return (
+    <>
+      <button
+        type="button"
+        className="button-item"
+        style={{ height: 45 }}
+        data-testid="worker-run"
+        aria-haspopup="menu"
+        onClick={(event) => setAnchor(event.nativeEvent)}
+      >
+        {translate('worker.action')}
+      </button>
+      <IonPopover
+        isOpen={anchor !== null}
+        event={anchor ?? undefined}
+        className="app-popover"
+        style={{ '--background': cssColor(Colors.dialog) }}
+        onDidDismiss={() => setAnchor(null)}
+      >
+        <IonList data-testid="worker-run-menu" className="app-menu">
+          {runEntries(rig.worker.getBatches()).map((entry) => (
+            <IonItem
+              key={entry.action}
+              button
+              detail={false}
+              className="app-menu__item app-menu__item--large"
+              data-action={entry.action}
+              onClick={() => void choose(entry)}
+            >
+              <IonLabel>
+                {entry.label}
+                {entry.file === undefined ? null : <span className="app-menu__file">{entry.file}</span>}
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}
+
+/** The rig's record as the latest snapshot holds it, for a support call. */
+export function rigLogText(rig: RigModel): string {
+  return JSON.stringify({ factoryKey: rig.factoryKey, ...rig.record, config: rig.config }, null, 2);
+}
+
+function ViewLog(props: { readonly rig: RigModel; readonly current: boolean; readonly onClose: () => void }) {
+  const text = rigLogText(props.rig);
+  return (
+    <IonModal isOpen onDidDismiss={props.onClose} className="view-log" data-testid="view-log">
+      <IonHeader>
+        <IonToolbar className="app-bar">
+          <IonTitle>{translate('rig.viewLog')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              data-testid="view-log-copy"
+              onClick={() => {
+                void Utils.copyText(text).then(() =>
+                  snackbars.show(translate('global.copied'), '', { durationMs: 1600 }),
+                );
+              }}
+            >
+              {translate('rig.viewLogCopy')}
+            </IonButton>
+            <IonButton data-testid="view-log-close" onClick={props.onClose}>
+              {translate('global.close')}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="view-log__body">
+        {props.current ? null : <p className="view-log__note">{translate('rig.viewLogEmpty')}</p>}
+        <pre className="view-log__text" data-testid="view-log-text">
+          {text}
+        </pre>
+      </IonContent>
+    </IonModal>
+  );
+}
+
+function RigBody({ rig }: { readonly rig: RigModel }) {
+  const [ipText] = [rig.getIp()];
+  const [status, statusColor] = rig.getStatus();
+  const [perf, perfColor, perfUnit] = rig.performanceText;
+  const [up, , upUnit] = rig.uptimeText;
+  const [hash, , hashUnit] = rig.getHashText(2);
+  const [maxHash, , maxUnit] = rig.getMaxHashText();
+  const configured = rig.getConfigGpuCount();
+  const dead = rig.deadText;
+  const path = rigDetailPath(rig.factoryKey, rig.getIp());
+  return (
+    <div className="rig-column">
+      <DashTitle title={translate('rig.titleRig')} />
+      <div className="dash-tiles">
+        <DashItem
+          testId="rig-ip"
+          title={translate('rig.ip')}
+          value={ipText}
+          valueColor={Colors.lightGrey}
+          info=""
+          height={65}
+          fontSize={14}
+        />
+        <DashItem
+          testId="rig-miner"
+          title={translate('global.miner')}
+          value={rig.getMiner()}
+          valueColor={Colors.lightGrey}
+          info=""
+          height={65}
+          fontSize={14}
+        />
+        <DashItem
+          testId="rig-status"
+          title={translate('global.status')}
+          value={status}
+          valueColor={statusColor}
+          info=""
+          height={65}
+          fontSize={14}
+        />
+      </div>
+      <div className="dash-tiles">
+        <DashItem
+          testId="rig-performance"
+          title={translate('global.performance')}
+          value={`${perf}${perfUnit}`}
+          valueColor={perfColor}
+          info={translate('info.performance')}
+          height={65}
+          fontSize={14}
+        />
+        <DashItem
+          testId="rig-power"
+          title={translate('global.power')}
+          value={`${rig.getTotalPower()}W`}
+          valueColor={Colors.lightGrey}
+          info={translate('info.totalPower')}
+          height={65}
+          fontSize={14}
+        />
+        <DashItem
+          testId="rig-uptime"
+          title={translate('global.uptime')}
+          value={`${up} ${upUnit}`}
+          valueColor={Colors.lightGrey}
+          info=""
+          height={65}
+          fontSize={14}
+        />
+      </div>
+      <div className="dash-tiles">
+        <DashItem
+          testId="rig-hash"
+          title={translate('global.hash')}
+          value={`${hash} ${hashUnit}`}
+          valueColor={Colors.lightGrey}
+          info=""
+          height={65}
+          fontSize={14}
+        />
+        <DashItem
+          testId="rig-max-hash"
+          title={translate('rig.maxHash')}
+          value={`${maxHash} ${maxUnit}`}
+          valueColor={Colors.lightGrey}
+          info={translate('info.maxHash')}
+          height={65}
+          fontSize={14}
+        />
+        <DashItem
+          testId="rig-gpu"
+          title={translate('rig.gpu')}
+          value={`${rig.gpuCount} / ${configured}`}
+          valueColor={rig.gpuCount < configured ? Colors.red : Colors.lightGrey}
+          info=""
+          height={65}
+          fontSize={14}
+        />
+      </div>
+      {dead.length === 3 && dead[0] !== '' ? (
+        <div className="dash-tiles">
+          <DashItem
+            testId="rig-dead-at"
+            title={translate('rig.deadAt')}
+            value={`${dead[0]}${dead[2]}`}
+            valueColor={Colors.lightGrey}
+            info=""
+            height={65}
+            fontSize={14}
+          />
+        </div>
+      ) : null}
+      {rig.worker.hasData() ? (
+        <section data-testid="worker-commander">
+          <DashTitle title={translate('worker.title')} />
+          <div className="worker-row">
+            <RunButton rig={rig} />
+            <ButtonItem
+              caption={translate('worker.variables')}
+              height={45}
+              testId="worker-variables"
+              action={() => appNavigator.push(`${path}/variables`)}
+            />
+            <ButtonItem
+              caption={translate('worker.screenshots')}
+              height={45}
+              testId="worker-screenshots"
+              action={() => appNavigator.push(`${path}/screenshots`)}
+            />
+          </div>
+        </section>
+      ) : null}
+      {rig.gpus.length > 0 ? <DashTitle title={translate('rig.gpu')} /> : null}
+      {rig.gpus.map((gpu, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a GPU is known by its slot in the rig
+        <GPUItem key={index} index={index} gpu={gpu} />
+      ))}
+      <div style={{ height: 10 }} />
+    </div>
+  );
+}
+
+/** Follows the rig through new snapshots; keeps the last version once the rig has left them. */
+function useNewestRig(factoryKey: string, ip: string): { rig: RigModel | undefined; current: boolean } {
+  const halvek = HalvekController.to;
+  const cache = useWatch(() => halvek.userCache.value);
+  const held = useRef<RigModel | undefined>(pushedRig(factoryKey, ip));
+  const newest = cache.getRig(factoryKey, ip)[0];
+  if (newest !== undefined) held.current = newest;
+  return { rig: held.current, current: newest !== undefined };
+}
+
+/** The rig detail screen, pushed over the shell by a tap on any rig item. */
+export function RigUI() {
+  const params = useParams();
+  const factoryKey = params.factory ?? '';
+  const ip = params.ip ?? '';
+  const halvek = HalvekController.to;
+  const refresh = useMemo(() => new RefreshController(), []);
+  const [showLog, setShowLog] = useState(false);
+  useEffect(() => halvek.registerRefreshControllerRig(refresh), [refresh]);
+  // The uptime and dead-at texts follow the tick.
+  useWatch(() => halvek.uptime.value);
+  const loading = useWatch(() => halvek.isLoading.value);
+  const { rig, current } = useNewestRig(factoryKey, ip);
+
+  return (
+    <IonPage data-testid="rig-ui" data-ip={ip} data-factory={factoryKey}>
+      <IonHeader>
+        <IonToolbar className="app-bar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/main" data-testid="rig-back" />
+          </IonButtons>
+          <IonTitle data-testid="rig-title">{rig?.getName() ?? ''}</IonTitle>
+          <IonButtons slot="end">
+            {loading && !halvek.isRefreshControllerRigLoading() ? (
+              <IonSpinner className="app-bar__loading" data-testid="rig-loading" name="circular" />
+            ) : null}
+            {rig === undefined ? null : (
+              <RigMenu
+                rig={rig}
+                background={Colors.dialog}
+                onDeleted={() => appNavigator.back()}
+                onViewLog={() => setShowLog(true)}
+              />
+            )}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="rig-ui" data-testid="rig-body">
+        <IonRefresher
+          slot="fixed"
+          pullMin={60}
+          closeDuration="600ms"
+          onIonRefresh={(event) => {
+            refresh.begin(() => event.detail.complete());
+            halvek.requestUpdate(true);
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {rig === undefined ? null : <RigBody rig={rig} />}
+      </IonContent>
+      {showLog && rig !== undefined ? (
+        <ViewLog rig={rig} current={current} onClose={() => setShowLog(false)} />
+      ) : null}
+    </IonPage>
+  );
+}
+
+/** Stands in for the worker's variables and screenshot screens until they are built. */
+export function WorkerToolPlaceholderUI({ title }: { readonly title: string }) {
+  return (
+    <IonPage data-testid="worker-tool-placeholder">
+      <IonHeader>
+        <IonToolbar className="app-bar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/main" />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <p className="placeholder-text">{translate('worker.comingSoon')}</p>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,258 @@
+import './rig-screens.css';
+import { IonContent, IonRefresher, IonRefresherContent, IonSearchbar } from '@ionic/react';
+import { useEffect, useMemo } from 'react';
+import { HalvekController } from '../controllers/halvek-controller';
+import { NavigationController } from '../controllers/navigation-controller';
+import { RigListController } from '../controllers/rig-list-controller';
+import { SettingController, SettingKeys } from '../controllers/setting-controller';
+import { Colors, cssColor } from '../helpers/colors';
+import { translate } from '../helpers/localization';
+import { LogHelper } from '../helpers/log-helper';
+import { useWatch } from '../kit/use-watch';
+import type { RigModel } from '../models/rig-model';
+import { DashItem } from './components/dash-item';
+import { DropdownInfoPicker, DropdownSortPicker } from './components/dropdown-picker';
+import { FactoryNotFound } from './components/factory-not-found';
+import { RefreshController } from './components/refresh';
+import { RowList } from './components/row-list';
+import { StatusButton, statusDataIndex } from './components/status-button';
+import { PCBangItem } from './rig-items/pc-bang-item';
+import { RigItemFor } from './rig-items/rig-item-for';
+import { SimpleRigItemLabel } from './rig-items/simple-rig-item-label';
+import { estimatedRowHeight, rigRowCount, showsLabelRow } from './rig-list-rows';
+
+const statusButtons = [
+  { label: 'rigs.statusAll', color: Colors.blue },
+  { label: 'rigs.statusWarning', color: Colors.orange },
+  { label: 'rigs.statusAlert', color: Colors.red },
+] as const;
+
+/** Choosing the selected sort again flips the direction; either choice is stored. */
+export function chooseSortOrder(
+  navigation: NavigationController,
+  settings: SettingController,
+  key: string,
+): void {
+  if (key === navigation.currentSortOrder.peek()) {
+    const reverse = !navigation.currentSortOrderReverse.peek();
+    navigation.setCurrentSortOrderReverse(reverse);
+    void settings.setBool(SettingKeys.reverseSortOrder, reverse);
+  } else {
+    navigation.setCurrentSortOrder(key);
+    void settings.setBool(SettingKeys.defaultSortOrder, key);
+  }
+}
+
+export function chooseInfoType(
+  navigation: NavigationController,
+  settings: SettingController,
+  key: string,
+): void {
+  navigation.setCurrentInfoType(key);
+  void settings.setBool(SettingKeys.defaultInfoType, key);
+}
+
+function FactoryTabs() {
+  const halvek = HalvekController.to;
+  const navigation = NavigationController.to;
+  const cache = useWatch(() => halvek.userCache.value);
+  const current = useWatch(() => navigation.currentFactory.value);
+  return (
+    <div className="factory-tabs" data-testid="factory-tabs" role="tablist">
+      {cache.getFactoryTabList().map((tab) => (
+        <button
+          key={tab.key}
+          type="button"
+          role="tab"
+          aria-selected={tab.key === current}
+          className="factory-tabs__tab"
+          data-testid="factory-tab"
+          data-key={tab.key}
+          style={{ color: cssColor(tab.key === current ? Colors.blue : Colors.grey) }}
+          onClick={() => navigation.setCurrentFactory(tab.key)}
+        >
+          {tab.title}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+// The only part of the screen that the 10-second tick redraws.
+function UpdatedTile() {
+  const halvek = HalvekController.to;
+  const list = RigListController.to;
+  useWatch(() => halvek.uptime.value);
+  const factory = useWatch(() => list.factory.value);
+  const [text, color, unit] = factory.getUpdatedText();
+  return (
+    <DashItem
+      testId="tile-update"
+      title={translate('global.update')}
+      value={`${text}${unit}`}
+      valueColor={color}
+      info=""
+      height={55}
+      fontSize={14}
+    />
+  );
+}
+
+function RigsHeader(props: { readonly visible: number; readonly infoType: string }) {
+  const navigation = NavigationController.to;
+  const settings = SettingController.to;
+  const list = RigListController.to;
+  const counts = useWatch(() => list.statusCount.value);
+  const [hash, , hashUnit] = useWatch(() => list.hashText.value);
+  const [power, , powerUnit] = useWatch(() => list.powerText.value);
+  const status = useWatch(() => navigation.currentStatus.value);
+  const sortOrder = useWatch(() => navigation.currentSortOrder.value);
+  const [total, , , dead] = counts;
+  return (
+    <div className="rigs-header" data-testid="rigs-header">
+      <div style={{ height: 5 }} />
+      <div className="dash-tiles">
+        <DashItem
+          testId="tile-hash"
+          title={translate('global.hash')}
+          value={`${hash} ${hashUnit}`}
+          valueColor={Colors.lightGrey}
+          info=""
+          height={55}
+          fontSize={14}
+        />
+        <DashItem
+          testId="tile-working"
+          title={translate('global.working')}
+          value={`${total - dead} / ${dead}`}
+          valueColor={Colors.lightGrey}
+          info=""
+          height={55}
+          fontSize={14}
+        />
+        <DashItem
+          testId="tile-power"
+          title={translate('global.power')}
+          value={`${power} ${powerUnit}`}
+          valueColor={Colors.lightGrey}
+          info={translate('info.totalPower')}
+          height={55}
+          fontSize={14}
+        />
+        <UpdatedTile />
+      </div>
+      <div className="rigs-header__controls">
+        <div style={{ width: 10 }} />
+        {statusButtons.map((button) => (
+          <StatusButton
+            key={button.label}
+            navigation={navigation}
+            color={button.color}
+            counts={counts}
+            label={translate(button.label)}
+            selected={statusDataIndex(status) === statusDataIndex(button.color)}
+          />
+        ))}
+        <div style={{ flex: 1 }} />
+        <DropdownSortPicker
+          selected={sortOrder}
+          onChoose={(key) => chooseSortOrder(navigation, settings, key)}
+        />
+        <div style={{ width: 5 }} />
+        <DropdownInfoPicker
+          selected={props.infoType}
+          onChoose={(key) => chooseInfoType(navigation, settings, key)}
+        />
+      </div>
+      <div style={{ height: 11 }} />
+      {showsLabelRow(props.infoType, props.visible) ? <SimpleRigItemLabel infoType={props.infoType} /> : null}
+    </div>
+  );
+}
+
+function rigKey(rig: RigModel | undefined, index: number): string {
+  return rig === undefined ? `row-${index}` : `${rig.factoryKey}/${rig.getIp()}/${rig.mac}/${index}`;
+}
+
+function RigsSearch() {
+  const list = RigListController.to;
+  const open = useWatch(() => list.searchOpen.value);
+  const text = useWatch(() => list.searchText.value);
+  if (!open) return null;
+  return (
+    <IonSearchbar
+      className="rigs-search"
+      data-testid="rigs-search"
+      value={text}
+      debounce={150}
+      placeholder={translate('rigs.searchHint')}
+      aria-label={translate('rigs.search')}
+      showCancelButton="never"
+      autocapitalize="off"
+      onIonInput={(event) => list.setSearchText(event.detail.value ?? '')}
+    />
+  );
+}
+
+/** The second tab: the rigs of one factory, filtered, sorted and drawn in the chosen layout. */
+export function RigsUI() {
+  const halvek = HalvekController.to;
+  const navigation = NavigationController.to;
+  const settings = SettingController.to;
+  const list = RigListController.to;
+  const refresh = useMemo(() => new RefreshController(), []);
+  useEffect(() => halvek.registerRefreshController(refresh), [refresh]);
+
+  const hasSnapshot = useWatch(() => halvek.userCache.value.updatedAt !== null);
+  const rigs = useWatch(() => list.visibleRigs.value);
+  const infoType = useWatch(() => navigation.currentListType.value);
+  // The items read "rigsShowIp" and "rigs_incorrect_number" as they are drawn.
+  useWatch(() => settings.revision.value);
+
+  if (!hasSnapshot) {
+    return (
+      <IonContent className="rigs-ui" data-testid="rigs-ui">
+        <FactoryNotFound />
+      </IonContent>
+    );
+  }
+
+  const rows = rigRowCount(infoType, rigs.length);
+  return (
+    <div className="rigs-ui" data-testid="rigs-ui">
+      <FactoryTabs />
+      <RigsSearch />
+      <IonContent className="rigs-ui__list" data-testid="rigs-list">
+        <IonRefresher
+          slot="fixed"
+          pullMin={60}
+          closeDuration="600ms"
+          onIonRefresh={(event) => {
+            refresh.begin(() => event.detail.complete());
+            LogHelper.log('RigsUI refresh');
+            halvek.requestUpdate(true);
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="rigs-column">
+          <RigsHeader visible={rigs.length} infoType={infoType} />
+          <RowList
+            testId="rig-rows"
+            count={rows}
+            estimateSize={() => estimatedRowHeight(infoType)}
+            rowKey={(index) => (infoType === 'pc_bang' ? `pc-${index}` : rigKey(rigs[index], index))}
+            renderRow={(index) => {
+              if (infoType === 'pc_bang') return <PCBangItem rigs={rigs} row={index} />;
+              const rig = rigs[index];
+              return rig === undefined ? null : (
+                <RigItemFor infoType={infoType} settings={settings} rig={rig} />
+              );
+            }}
+          />
+          <div style={{ height: 10 }} />
+        </div>
+      </IonContent>
+    </div>
+  );
+}
