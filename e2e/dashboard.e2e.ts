@@ -6,8 +6,10 @@ import {
   admin,
   attachFactory,
   commandNames,
+  createAccount,
   pullToRefresh,
   returnToForeground,
+  signInThroughUi,
   signUpThroughUi,
   snapshotOf,
   textsFor,
@@ -19,6 +21,11 @@ async function farmState(email: string) {
   const rigs = cache.getRigsFromFactory();
   const [total, , , dead] = RigModel.countStatus(rigs);
   return { working: `${total - dead} / ${dead}`, issues: RigModel.filterStatus(rigs, Colors.red).length };
+}
+
+function readUid(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null || !('uid' in value)) return undefined;
+  return typeof value.uid === 'string' ? value.uid : undefined;
 }
 
 async function waitForFactories(page: Page, count: number): Promise<void> {
@@ -117,6 +124,55 @@ test.describe('dashboard', () => {
       .poll(async () => (await commandNames(email)).slice(sentBefore))
       .toEqual(expect.arrayContaining(['updateAll', 'sendAll']));
     await expect(refresher).not.toHaveClass(/refresher-active/, { timeout: 15_000 });
+  });
+
+  test('while the first snapshot is on its way the dashboard shows skeleton rows, then the farm', async ({
+    page,
+  }, info) => {
+    const email = await createAccount(info);
+    await attachFactory(email, { title: 'Waiting Farm', rigCount: 3, seed: 41 });
+    // Both reads of a fresh sign-in (the first load and the reload after "sendAll") answer late.
+    await admin('/faults', { body: { function: 'request', email, delayMs: 6000, times: 2 } });
+    await signInThroughUi(page, email);
+    const dash = visible(page, 'dash-ui');
+    await expect(dash.getByTestId('dash-loading')).toBeVisible();
+    await expect(dash.getByTestId('factory-not-found')).toHaveCount(0);
+    await expect(dash.getByTestId('tile-working')).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('dash-loading.png') });
+
+    await waitForFactories(page, 1);
+    await expect(visible(page, 'factory-row').first()).toContainText('Waiting Farm');
+    await expect(dash.getByTestId('dash-loading')).toHaveCount(0);
+    await expect(dash.getByTestId('tile-working')).toContainText('3 / 0');
+  });
+
+  test('a first snapshot that fails with nothing cached ends the wait; the refresh then loads the farm', async ({
+    page,
+  }, info) => {
+    const t = textsFor(info);
+    const email = await createAccount(info);
+    await attachFactory(email, { title: 'Late Farm', rigCount: 2, seed: 42 });
+    await admin('/faults', { body: { function: 'request', email, status: 'UNAVAILABLE', times: 2 } });
+    await signInThroughUi(page, email);
+    const dash = visible(page, 'dash-ui');
+    await expect(dash.getByTestId('factory-not-found')).toBeVisible({ timeout: 15_000 });
+    await expect(dash.getByTestId('dash-loading')).toHaveCount(0);
+    // The reload after "sendAll" fails too; only then is the refresh a fresh try.
+    const uid = readUid(await admin(`/accounts/${encodeURIComponent(email)}`));
+    await expect
+      .poll(async () => {
+        const faults = await admin('/faults');
+        if (!Array.isArray(faults)) throw new Error('faults: expected a list');
+        return faults.filter((fault: unknown) => readUid(fault) === uid).length;
+      })
+      .toBe(0);
+
+    await dash
+      .getByTestId('factory-not-found')
+      .getByRole('button', { name: t('global.refresh') })
+      .click();
+    await waitForFactories(page, 1);
+    await expect(visible(page, 'factory-row').first()).toContainText('Late Farm');
   });
 
   test('returning to the foreground reloads only when the data is older than a minute', async ({

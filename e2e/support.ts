@@ -208,3 +208,25 @@ export async function waitPastSnackbar(page: Page, message: string): Promise<voi
   await expect(toast).toBeHidden({ timeout: 15_000 });
   await expect(page.locator('ion-app')).not.toBeEmpty();
 }
+
+/** Creates an account straight in the Auth emulator, for tests whose journey starts signed out. */
+export async function createAccount(info: TestInfo): Promise<string> {
+  const email = freshEmail(info);
+  const response = await fetch(`${authEmulator}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=e2e`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  if (!response.ok) throw new Error(`accounts:signUp answered ${response.status}: ${await response.text()}`);
+  return email;
+}
+
+/** Signs in through the sign-in screen and waits for the main shell. */
+export async function signInThroughUi(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await expect(visible(page, 'sign-in-ui')).toBeVisible();
+  await fill(page, 'sign-in-ui', 'email', email);
+  await fill(page, 'sign-in-ui', 'password', password);
+  await visible(page, 'sign-in').click();
+  await expect(visible(page, 'main-ui')).toBeVisible({ timeout: 20_000 });
+}

@@ -318,6 +318,25 @@ describe('HalvekController snapshot loads', () => {
     expect(cacheBox.puts).toBe(0);
   });
 
+  it('records whether the last load failed: a failed first load ends the wait, the next good one clears it', async () => {
+    const { halvek, cloud } = setupControllers();
+    expect(halvek.lastLoadFailed.value).toBe(false);
+    let answer: 'fail' | 'junk' | 'good' = 'fail';
+    cloud.on('request', () => {
+      if (answer === 'fail') throw new CloudError('UNAVAILABLE', 'offline');
+      if (answer === 'junk') return { factoryData: {} };
+      return snapshotMap({ uploadedAt: Date.now() });
+    });
+    await expect(halvek.bindCache('user-1', true)).rejects.toThrow('offline');
+    expect([halvek.userCache.value.isLoading, halvek.lastLoadFailed.value]).toEqual([true, true]);
+    answer = 'good';
+    await halvek.bindCache('user-1', false);
+    expect([halvek.userCache.value.isLoading, halvek.lastLoadFailed.value]).toEqual([false, false]);
+    answer = 'junk';
+    await expect(halvek.bindCache('user-1', false)).rejects.toThrow(/minVersion/);
+    expect([halvek.userCache.value.isLoading, halvek.lastLoadFailed.value]).toEqual([false, true]);
+  });
+
   it('fails on a stored snapshot that is not a map', async () => {
     const { halvek, cacheBox } = setupControllers();
     cacheBox.values.set('rigData', 'garbage');

@@ -9,7 +9,7 @@ import { Colors } from '../helpers/colors';
 import { LogHelper } from '../helpers/log-helper';
 import { Controller } from '../kit/controller';
 import { find } from '../kit/registry';
-import { computed, signal } from '../kit/signals';
+import { batch, computed, signal } from '../kit/signals';
 import { AdModel } from '../models/ad-model';
 import { CacheModel } from '../models/cache-model';
 import { HashHistoryModel } from '../models/hash-history-model';
@@ -86,6 +86,11 @@ export class HalvekController extends Controller {
   readonly userCache = signal(CacheModel.empty());
   /** A reload asked for by `requestUpdate` or a command is under way. */
   readonly isLoading = signal(false);
+  /**
+   * The last load of the snapshot failed. With nothing published yet this ends the screens' wait for
+   * a first answer: they say there is no data rather than wait for ever.
+   */
+  readonly lastLoadFailed = signal(false);
   /** Seconds since the last `requestUpdate`, in steps of 10: readers re-render their time-ago texts. */
   readonly uptime = signal(0);
   readonly hashHistory = signal<readonly HashHistoryModel[]>([]);
@@ -196,9 +201,18 @@ export class HalvekController extends Controller {
    */
   async bindCache(_uid: string, fromCache: boolean): Promise<number> {
     LogHelper.log('HalvekController bindCache start ');
-    const stored = fromCache ? await this.cacheBox.get('rigData') : undefined;
-    const snapshot = stored !== undefined ? CacheModel.fromMap(stored) : await this.requestRigData();
-    this.userCache.value = snapshot;
+    let snapshot: CacheModel;
+    try {
+      const stored = fromCache ? await this.cacheBox.get('rigData') : undefined;
+      snapshot = stored !== undefined ? CacheModel.fromMap(stored) : await this.requestRigData();
+    } catch (error) {
+      this.lastLoadFailed.value = true;
+      throw error;
+    }
+    batch(() => {
+      this.userCache.value = snapshot;
+      this.lastLoadFailed.value = false;
+    });
 
     const now = Date.now();
     if (now - this.lastGpuMaxUpdateAt > gpuMaxUpdateEveryMs && snapshot.needGpuMaxUpdate()) {

@@ -10,6 +10,7 @@ import { useWatch } from '../kit/use-watch';
 import type { CacheModel } from '../models/cache-model';
 import type { RigModel } from '../models/rig-model';
 import { DashItem } from './components/dash-item';
+import { DashSkeleton } from './components/dash-skeleton';
 import { DashTitle } from './components/dash-title';
 import { FactoryItem, FactoryItemLabel } from './components/factory-item';
 import { FactoryNotFound } from './components/factory-not-found';
@@ -41,6 +42,8 @@ export function DashboardUI() {
   const simpleList = settings.getBool(SettingKeys.rigsSimpleList);
   // Card heights with their 2 px margins above and below.
   const rowHeight = useCallback(() => (simpleList ? 34 : 54), [simpleList]);
+  // Nothing to show yet, and no answer has said so: a fresh sign-in waits for its first snapshot.
+  const waiting = useWatch(() => halvek.userCache.value.isLoading && !halvek.lastLoadFailed.value);
 
   return (
     <IonContent className="dash-ui" data-testid="dash-ui">
@@ -58,65 +61,72 @@ export function DashboardUI() {
       >
         <IonRefresherContent />
       </IonRefresher>
-      <div className="dash-column">
-        <div style={{ height: 4 }} />
-        <HashGraph />
-        <div className="dash-tiles">
-          <DashItem
-            testId="tile-hash"
-            title={translate('global.hash')}
-            value={`${hashText} ${hashUnit}`}
-            valueColor={Colors.lightGrey}
-            info=""
-            height={65}
-            fontSize={14}
-          />
-          <DashItem
-            testId="tile-working"
-            title={translate('global.working')}
-            value={`${total - dead} / ${dead}`}
-            valueColor={Colors.lightGrey}
-            info=""
-            height={65}
-            fontSize={14}
-          />
-          <UpdatedTile cache={cache} />
+      {waiting ? (
+        <div className="dash-column">
+          <div style={{ height: 4 }} />
+          <DashSkeleton />
         </div>
-        {factories.length > 0 ? (
-          <>
-            <DashTitle title={translate('dash.titleFactories')} />
-            <FactoryItemLabel />
-            {factories.map((factory) => (
-              <FactoryItem key={factory.key} factory={factory} />
-            ))}
-          </>
-        ) : (
-          <FactoryNotFound />
-        )}
-        {cache.updatedAt !== null && issues.length > 0 ? (
-          <section data-testid="issues">
-            <DashTitle title={translate('dash.titleIssues')} />
-            {simpleList ? <SimpleRigItemLabel infoType="summary_small" /> : null}
-            <VirtualList
-              count={issues.length}
-              rowHeight={rowHeight}
-              rowKey={(index) => rigKey(issues[index])}
-              renderRow={(index) => {
-                const rig = issues[index];
-                if (rig === undefined) return null;
-                return simpleList ? (
-                  <SimpleRigItem settings={settings} rig={rig} />
-                ) : (
-                  <RigItem settings={settings} rig={rig} />
-                );
-              }}
-              label={translate('dash.titleIssues')}
-              testId="issue-list"
+      ) : (
+        <div className="dash-column">
+          <div style={{ height: 4 }} />
+          <HashGraph />
+          <div className="dash-tiles">
+            <DashItem
+              testId="tile-hash"
+              title={translate('global.hash')}
+              value={`${hashText} ${hashUnit}`}
+              valueColor={Colors.lightGrey}
+              info=""
+              height={65}
+              fontSize={14}
             />
-          </section>
-        ) : null}
-        <div style={{ height: 10 }} />
-      </div>
+            <DashItem
+              testId="tile-working"
+              title={translate('global.working')}
+              value={`${total - dead} / ${dead}`}
+              valueColor={Colors.lightGrey}
+              info=""
+              height={65}
+              fontSize={14}
+            />
+            <UpdatedTile cache={cache} />
+          </div>
+          {factories.length > 0 ? (
+            <>
+              <DashTitle title={translate('dash.titleFactories')} />
+              <FactoryItemLabel />
+              {factories.map((factory) => (
+                <FactoryItem key={factory.key} factory={factory} />
+              ))}
+            </>
+          ) : (
+            <FactoryNotFound />
+          )}
+          {cache.updatedAt !== null && issues.length > 0 ? (
+            <section data-testid="issues">
+              <DashTitle title={translate('dash.titleIssues')} />
+              {simpleList ? <SimpleRigItemLabel infoType="summary_small" /> : null}
+              <VirtualList
+                count={issues.length}
+                rowHeight={rowHeight}
+                rowKey={(index) => rigKey(issues[index])}
+                renderRow={(index) => {
+                  const rig = issues[index];
+                  if (rig === undefined) return null;
+                  return simpleList ? (
+                    <SimpleRigItem settings={settings} rig={rig} />
+                  ) : (
+                    <RigItem settings={settings} rig={rig} />
+                  );
+                }}
+                label={translate('dash.titleIssues')}
+                testId="issue-list"
+              />
+            </section>
+          ) : null}
+          <div style={{ height: 10 }} />
+        </div>
+      )}
     </IonContent>
   );
 }

@@ -31,6 +31,7 @@ export const en = {
   'global.complete': 'Complete!',
   'global.wait': 'Please wait a moment',
   'global.refresh': 'Refresh',
+  'global.loading': 'Loading',
   'global.notReadyYet':
     'No factory found yet.\nPlease run Halvek Manager from your mining farm.\nFor more information visit ',
   'global.refreshIfReady': 'If Halvek Manager is started, tap refresh button.',

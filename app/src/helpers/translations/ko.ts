@@ -33,6 +33,7 @@ export const ko: Readonly<Partial<Record<TranslationKey, string>>> = {
   'global.complete': '완료!',
   'global.wait': '잠시 기다려 주세요',
   'global.refresh': '새로고침',
+  'global.loading': '불러오는 중',
   'global.notReadyYet': '채굴장에서 할벡 매니저를 실행해 주세요.\n더 많은 설명은 홈페이지에 있습니다.',
   'global.refreshIfReady': '할벡 매니저를 실행했다면 새로고침 버튼을 눌러 주세요.',
   'global.coin.eth': '이더리움',
