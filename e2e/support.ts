@@ -1,6 +1,12 @@
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import { en, type TranslationKey } from '../app/src/helpers/translations/en';
 import { ko } from '../app/src/helpers/translations/ko';
+import {
+  AdminClient,
+  type AdminMethod,
+  type AttachFactory,
+  type FactorySummary,
+} from '../devcloud/src/admin/client';
 
 let counter = 0;
 
@@ -50,48 +56,33 @@ const devcloud = `http://${process.env.HALVEK_HOST ?? '127.0.0.1'}:${process.env
 const adminToken = process.env.HALVEK_ADMIN_TOKEN ?? 'halvek-dev-admin';
 
 /** devcloud's control API, for arranging a farm and reading what the app sent. */
-export async function admin(path: string, init: { method?: string; body?: unknown } = {}): Promise<unknown> {
-  const response = await fetch(`${devcloud}/_admin${path}`, {
-    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-    headers: { 'x-admin-token': adminToken, 'content-type': 'application/json' },
-    ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`devcloud ${path} answered ${response.status}: ${text}`);
-  return text === '' ? null : JSON.parse(text);
+export const control = AdminClient.http(devcloud, adminToken);
+
+/** Any route of the control API; `init.body` makes it a POST unless `init.method` says otherwise. */
+export async function admin(
+  path: string,
+  init: { method?: AdminMethod; body?: unknown } = {},
+): Promise<unknown> {
+  return control.request(init.method ?? (init.body === undefined ? 'GET' : 'POST'), path, init.body);
 }
 
-export interface FactoryOptions {
+export interface FactoryOptions extends AttachFactory {
   readonly title: string;
-  readonly rigCount?: number;
-  readonly version?: number;
-  readonly seed?: number;
-  readonly profile?: 'healthy' | 'showcase';
-  readonly manager?: 'online' | 'offline';
-  readonly lastUploadAgoMs?: number;
 }
 
-export async function attachFactory(email: string, options: FactoryOptions): Promise<void> {
-  await admin('/factories', { body: { email, ...options } });
+export async function attachFactory(email: string, options: FactoryOptions): Promise<FactorySummary> {
+  return control.attachFactory({ email }, options);
 }
 
 /** The names of the commands devcloud received from the account, oldest first. */
 export async function commandNames(email: string): Promise<string[]> {
-  const answer = await admin(`/accounts/${encodeURIComponent(email)}/commands?limit=500`);
-  if (!Array.isArray(answer)) throw new Error('commands: expected a list');
-  const names = answer.map((entry: unknown, index) => {
-    if (typeof entry !== 'object' || entry === null || !('name' in entry) || typeof entry.name !== 'string') {
-      throw new Error(`commands[${index}].name: expected text`);
-    }
-    const id = 'id' in entry && typeof entry.id === 'number' ? entry.id : index;
-    return { id, name: entry.name };
-  });
-  return names.sort((a, b) => a.id - b.id).map((entry) => entry.name);
+  const received = await control.commands(email, 500);
+  return received.sort((a, b) => a.id - b.id).map((entry) => entry.name);
 }
 
 /** The account's snapshot as devcloud would answer "request". */
 export async function snapshotOf(email: string): Promise<unknown> {
-  return admin(`/accounts/${encodeURIComponent(email)}/snapshot`);
+  return control.snapshot(email);
 }
 
 /** Pulls a tab body down far enough to start its pull-to-refresh. */

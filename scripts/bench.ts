@@ -31,13 +31,14 @@ import {
   RecordingCrashReporter,
 } from '../app/test/fakes/ports';
 import { createDevcloud, type Devcloud } from '../devcloud/src/app';
-import { FakeAuth, type TokenVerifier } from '../devcloud/src/auth';
+import type { TokenVerifier } from '../devcloud/src/auth';
 import { Clock } from '../devcloud/src/clock';
 import { FirebaseAuth as AdminAuth } from '../devcloud/src/firebase-auth';
 import { gpuModelKeys } from '../devcloud/src/fleet/catalog';
 import { isRecord } from '../devcloud/src/json';
 import { readSettings } from '../devcloud/src/settings';
 import { waitForAuthEmulator } from '../devcloud/src/test-emulator';
+import { FakeAuth } from '../devcloud/src/test-support';
 import { type AuthEmulator, startAuthEmulator } from './auth-emulator';
 
 const WARMUP = 3;

@@ -5,7 +5,7 @@
 import cors from '@fastify/cors';
 import type { CallableName } from '@halvek/contract';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { adminRoutes } from './admin.js';
+import { adminRoutes } from './admin/index.js';
 import type { AccountDirectory, TokenVerifier } from './auth.js';
 import { callableRoutes, protocolError, sendError } from './callable.js';
 import type { Clock } from './clock.js';

@@ -1,8 +1,7 @@
 /**
- * Who is calling. Production verifies Firebase ID tokens (firebase-auth.ts); tests use `FakeAuth`, which
- * accepts "token-of-<uid>" and keeps its users in memory.
+ * Who is calling. devcloud verifies Firebase ID tokens (firebase-auth.ts); tests use `FakeAuth` of
+ * test-support.ts, which accepts "token-of-<uid>" and keeps its users in memory.
  */
-import { randomUUID } from 'node:crypto';
 import { CallableError } from './callable-error.js';
 
 export interface Caller {
@@ -39,47 +38,5 @@ export async function authenticate(verifier: TokenVerifier, header: string | und
   } catch (error) {
     const detail = error instanceof Error ? `: ${error.message}` : '';
     throw new CallableError('UNAUTHENTICATED', `The ID token is not valid${detail}`);
-  }
-}
-
-/** Tokens "token-of-<uid>"; users kept in memory. */
-export class FakeAuth implements TokenVerifier, AccountDirectory {
-  private readonly users = new Map<string, Caller>();
-
-  static tokenOf(uid: string): string {
-    return `token-of-${uid}`;
-  }
-
-  async verify(idToken: string): Promise<Caller> {
-    const match = /^token-of-(.+)$/.exec(idToken);
-    const uid = match?.[1];
-    if (uid === undefined) throw new Error('not a test token');
-    return this.users.get(uid) ?? { uid, email: null };
-  }
-
-  /** Makes a user known with an e-mail, so it can be found by it. */
-  add(uid: string, email: string): Caller {
-    const caller = { uid, email: email.toLowerCase() };
-    this.users.set(uid, caller);
-    return caller;
-  }
-
-  has(uid: string): boolean {
-    return this.users.has(uid);
-  }
-
-  async findByEmail(email: string): Promise<Caller | null> {
-    const wanted = email.toLowerCase();
-    for (const caller of this.users.values()) if (caller.email === wanted) return caller;
-    return null;
-  }
-
-  async create(email: string, _password: string): Promise<Caller> {
-    if ((await this.findByEmail(email)) !== null) throw new Error(`${email} is already registered`);
-    return this.add(randomUUID().replaceAll('-', '').slice(0, 28), email);
-  }
-
-  async delete(uid: string): Promise<void> {
-    this.users.delete(uid);
   }
 }

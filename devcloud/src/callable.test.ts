@@ -224,7 +224,8 @@ describe('injected faults', () => {
   ])('refuses the fault %j', async (fault, mentions) => {
     const answer = await t.admin('POST', '/_admin/faults', fault);
     expect(answer.status).toBe(400);
-    expect(text(at(answer.body, 'error'))).toContain(mentions);
+    expect(at(answer.body, 'error', 'status')).toBe('INVALID_ARGUMENT');
+    expect(text(at(answer.body, 'error', 'message'))).toContain(mentions);
   });
 });
 
@@ -244,6 +245,73 @@ describe('the control API', () => {
       headers: { 'x-admin-token': adminToken },
     });
     expect(right.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no token', { method: 'GET', url: '/_admin/clock', headers: {} }, 401, 'UNAUTHENTICATED'],
+    [
+      'a peer that is not on loopback',
+      {
+        method: 'GET',
+        url: '/_admin/clock',
+        headers: { 'x-admin-token': adminToken },
+        remoteAddress: '10.1.2.3',
+      },
+      403,
+      'PERMISSION_DENIED',
+    ],
+    [
+      'an unknown factory',
+      { method: 'GET', url: '/_admin/factories/alice/nope', headers: { 'x-admin-token': adminToken } },
+      404,
+      'NOT_FOUND',
+    ],
+    [
+      'an unknown route',
+      { method: 'GET', url: '/_admin/nothing', headers: { 'x-admin-token': adminToken } },
+      404,
+      'NOT_FOUND',
+    ],
+    [
+      'a factory key that is taken',
+      {
+        method: 'POST',
+        url: '/_admin/factories',
+        headers: { 'x-admin-token': adminToken, 'content-type': 'application/json' },
+        payload: JSON.stringify({ uid: 'alice', key: 'farm' }),
+      },
+      409,
+      'ALREADY_EXISTS',
+    ],
+    [
+      'a body field it does not know',
+      {
+        method: 'POST',
+        url: '/_admin/clock',
+        headers: { 'x-admin-token': adminToken, 'content-type': 'application/json' },
+        payload: '{"x":1}',
+      },
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a body that is not JSON',
+      {
+        method: 'POST',
+        url: '/_admin/clock',
+        headers: { 'x-admin-token': adminToken, 'content-type': 'application/json' },
+        payload: '{"advanceMs":',
+      },
+      400,
+      'INVALID_ARGUMENT',
+    ],
+  ] as const)('refuses %s in the callable error shape', async (_case, request, httpStatus, status) => {
+    const response = await t.dc.app.inject({ ...request, headers: { ...request.headers } });
+    expect(response.statusCode).toBe(httpStatus);
+    const body: unknown = response.json();
+    expect(Object.keys(body ?? {})).toEqual(['error']);
+    expect(at(body, 'error', 'status')).toBe(status);
+    expect(text(at(body, 'error', 'message')).length).toBeGreaterThan(0);
   });
 
   it('answers only loopback peers', async () => {

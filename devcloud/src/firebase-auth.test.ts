@@ -4,13 +4,22 @@
  */
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { AdminClient } from './admin/client.js';
 import { createDevcloud, type Devcloud } from './app.js';
 import { Clock } from './clock.js';
 import { FirebaseAuth } from './firebase-auth.js';
 import { isRecord } from './json.js';
 import { readSettings } from './settings.js';
 import { waitForAuthEmulator } from './test-emulator.js';
-import { at, envelope, rigDataRequest, tempDataDir, testStart, text } from './test-support.js';
+import {
+  at,
+  envelope,
+  injectTransport,
+  rigDataRequest,
+  tempDataDir,
+  testStart,
+  text,
+} from './test-support.js';
 
 const adminToken = 'emulator-test-admin';
 let emulatorAddress: string;
@@ -42,16 +51,7 @@ async function call(token: string, name: string, data: unknown) {
   return { status: response.statusCode, result: isRecord(body) ? body.result : undefined, body };
 }
 
-async function admin(method: 'POST' | 'GET', url: string, body?: unknown) {
-  const response = await dc.app.inject({
-    method,
-    url,
-    headers: { 'x-admin-token': adminToken, 'content-type': 'application/json' },
-    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-  });
-  const parsed: unknown = response.json();
-  return { status: response.statusCode, body: parsed };
-}
+const control = () => new AdminClient(injectTransport(dc.app, adminToken));
 
 beforeAll(async () => {
   emulatorAddress = await waitForAuthEmulator(inject('authEmulator'));
@@ -95,15 +95,13 @@ describe('with the Auth emulator', () => {
 
   it('creates a user through the control API, attaches a factory by e-mail, and deletes the account with its Auth user', async () => {
     const email = `made-${unique}@halvek.test`;
-    const created = await admin('POST', '/_admin/users', { email, password: 'password-2' });
-    expect(created.status).toBe(201);
+    const created = await control().createUser(email, 'password-2');
     const signedIn = await identity('signInWithPassword', email, 'password-2');
-    expect(signedIn.uid).toBe(at(created.body, 'uid'));
+    expect(signedIn.uid).toBe(created.uid);
     const token = text(signedIn.idToken);
-    const attached = await admin('POST', '/_admin/factories', { email, rigCount: 2, seed: 4 });
-    expect(attached.status).toBe(201);
+    const attached = await control().attachFactory({ email }, { rigCount: 2, seed: 4 });
     const snapshot = await call(token, 'request', rigDataRequest);
-    expect(Object.keys(at(snapshot.result, 'factoryList') ?? {})).toEqual([at(attached.body, 'key')]);
+    expect(Object.keys(at(snapshot.result, 'factoryList') ?? {})).toEqual([attached.key]);
     expect((await call(token, 'command', { command: 'deleteAccount', ...envelope })).status).toBe(200);
     expect((await identity('signInWithPassword', email, 'password-2')).ok).toBe(false);
     expect(await auth.findByEmail(email)).toBeNull();

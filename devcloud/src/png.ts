@@ -102,10 +102,6 @@ const bannerColours: Readonly<Record<string, readonly [number, number]>> = {
   retired: [0x3a3a3a, 0x9e9e9e],
 };
 
-export function bannerNames(): string[] {
-  return Object.keys(bannerColours);
-}
-
 export function bannerPng(name: string): Buffer | undefined {
   const colours = Object.hasOwn(bannerColours, name) ? bannerColours[name] : undefined;
   if (colours === undefined) return undefined;

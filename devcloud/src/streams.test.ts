@@ -1,7 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeAuth } from './auth.js';
-import { at, envelope, list, startTestCloud, type TestCloud, text } from './test-support.js';
+import { at, envelope, FakeAuth, list, startTestCloud, type TestCloud, text } from './test-support.js';
 
 let t: TestCloud;
 let base: string;

@@ -1,9 +1,13 @@
 /** Helpers for devcloud's tests: a devcloud on a manual clock with fake tokens, in a temporary folder. */
+
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type AdminAnswer, AdminClient, type AdminTransport } from './admin/client.js';
 import { createDevcloud, type Devcloud } from './app.js';
-import { FakeAuth } from './auth.js';
+import type { AccountDirectory, Caller, TokenVerifier } from './auth.js';
 import { Clock } from './clock.js';
 import { isRecord } from './json.js';
 import { readSettings } from './settings.js';
@@ -19,9 +23,48 @@ export const rigDataRequest = {
   type: 'rigData',
 };
 
-export interface Answer {
-  readonly status: number;
-  readonly body: unknown;
+export type Answer = AdminAnswer;
+
+/** Tokens "token-of-<uid>"; users kept in memory. */
+export class FakeAuth implements TokenVerifier, AccountDirectory {
+  private readonly users = new Map<string, Caller>();
+
+  static tokenOf(uid: string): string {
+    return `token-of-${uid}`;
+  }
+
+  async verify(idToken: string): Promise<Caller> {
+    const match = /^token-of-(.+)$/.exec(idToken);
+    const uid = match?.[1];
+    if (uid === undefined) throw new Error('not a test token');
+    return this.users.get(uid) ?? { uid, email: null };
+  }
+
+  /** Makes a user known with an e-mail, so it can be found by it. */
+  add(uid: string, email: string): Caller {
+    const caller = { uid, email: email.toLowerCase() };
+    this.users.set(uid, caller);
+    return caller;
+  }
+
+  has(uid: string): boolean {
+    return this.users.has(uid);
+  }
+
+  async findByEmail(email: string): Promise<Caller | null> {
+    const wanted = email.toLowerCase();
+    for (const caller of this.users.values()) if (caller.email === wanted) return caller;
+    return null;
+  }
+
+  async create(email: string, _password: string): Promise<Caller> {
+    if ((await this.findByEmail(email)) !== null) throw new Error(`${email} is already registered`);
+    return this.add(randomUUID().replaceAll('-', '').slice(0, 28), email);
+  }
+
+  async delete(uid: string): Promise<void> {
+    this.users.delete(uid);
+  }
 }
 
 export interface TestCloud {
@@ -31,7 +74,10 @@ export interface TestCloud {
   call(uid: string | null, name: string, data?: unknown, headers?: Record<string, string>): Promise<Answer>;
   /** The result of a successful call; fails the test with the error otherwise. */
   result(uid: string, name: string, data?: unknown): Promise<unknown>;
+  /** A control API request answered as it is; `url` starts with "/_admin". */
   admin(method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE', url: string, body?: unknown): Promise<Answer>;
+  /** The control API's client, over `app.inject`. */
+  readonly control: AdminClient;
   snapshot(uid: string): Promise<unknown>;
   advance(ms: number): void;
   close(): Promise<void>;
@@ -41,6 +87,23 @@ export interface TestCloudOptions {
   readonly dataDir?: string;
   readonly start?: number;
   readonly env?: Readonly<Record<string, string>>;
+}
+
+/** The control API through `app.inject`, with the admin token. */
+export function injectTransport(app: FastifyInstance, token: string): AdminTransport {
+  return async (method, path, body) => {
+    const response = await app.inject({
+      method,
+      url: `/_admin${path}`,
+      headers: {
+        'x-admin-token': token,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+    });
+    const parsed: unknown = response.body === '' ? null : response.json();
+    return { status: response.statusCode, body: parsed };
+  };
 }
 
 export function tempDataDir(): string {
@@ -76,6 +139,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     const body: unknown = response.json();
     return { status: response.statusCode, body };
   };
+  const transport = injectTransport(dc.app, adminToken);
   return {
     dc,
     auth,
@@ -88,19 +152,11 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
       }
       return answer.body.result;
     },
-    admin: async (method, url, body) => {
-      const response = await dc.app.inject({
-        method,
-        url,
-        headers: {
-          'x-admin-token': adminToken,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-      });
-      const parsed: unknown = response.body === '' ? null : response.json();
-      return { status: response.statusCode, body: parsed };
+    admin: (method, url, body) => {
+      if (!url.startsWith('/_admin')) throw new Error(`${url} is not a control API address`);
+      return transport(method, url.slice('/_admin'.length), body);
     },
+    control: new AdminClient(transport),
     snapshot: async (uid) => {
       const answer = await call(uid, 'request', rigDataRequest);
       if (!isRecord(answer.body)) throw new Error('no snapshot');

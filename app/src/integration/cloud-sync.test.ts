@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { AdminClient } from '../../../devcloud/src/admin/client';
 import { createDevcloud, type Devcloud } from '../../../devcloud/src/app';
 import { Clock } from '../../../devcloud/src/clock';
 import { FirebaseAuth as DevcloudFirebaseAuth } from '../../../devcloud/src/firebase-auth';
@@ -30,7 +31,7 @@ import { type SettingController, SettingKeys } from '../controllers/setting-cont
 import { createControllers } from '../create-controllers';
 import { registry } from '../kit/registry';
 import type { CacheModel } from '../models/cache-model';
-import { asList, asMap, readText } from '../models/read';
+import { asMap } from '../models/read';
 import { DevcloudPush } from '../platform/devcloud/push';
 import { initFirebaseApp } from '../platform/firebase/app';
 import { FirebaseAuth } from '../platform/firebase/auth';
@@ -47,7 +48,7 @@ const frames: (() => void)[] = [];
 
 let dc: Devcloud;
 let verifier: DevcloudFirebaseAuth;
-let devcloudUrl: string;
+let control: AdminClient;
 let auth: FirebaseAuth;
 let cacheBox: MemoryCacheBox;
 let halvek: HalvekController;
@@ -57,20 +58,6 @@ let push: DevcloudPush;
 let stopListening: () => void = () => {};
 let stopWatching: () => void = () => {};
 let uid: string;
-
-async function admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${devcloudUrl}/_admin${path}`, {
-    method,
-    headers: {
-      'x-admin-token': adminToken,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const answer: unknown = await response.json();
-  if (!response.ok) throw new Error(`${method} /_admin${path}: ${response.status} ${JSON.stringify(answer)}`);
-  return answer;
-}
 
 function record(snapshot: CacheModel): void {
   if (snapshot.isLoading) return;
@@ -103,7 +90,7 @@ beforeAll(async () => {
   dc.fleet.start(50);
   const address = dc.app.server.address();
   if (address === null || typeof address === 'string') throw new Error('devcloud has no port');
-  devcloudUrl = `http://127.0.0.1:${address.port}`;
+  control = AdminClient.http(`http://127.0.0.1:${address.port}`, adminToken);
 
   const config = readConfig({
     VITE_AUTH_EMULATOR_URL: `http://${emulator}`,
@@ -177,12 +164,10 @@ describe('cloud sync against the local stack', () => {
     uid = (await auth.signUp(email, 'password-1')).uid;
     expect(auth.currentUser()?.uid).toBe(uid);
 
-    const factory = asMap(await admin('POST', '/factories', { uid, rigCount: 3, seed: 11 }), 'factory');
-    factoryKey = readText(factory, 'key', 'factory');
-    factoryTitle = readText(factory, 'title', 'factory');
-    const rigs = asList(factory.rigs, 'factory.rigs').map((rig, i) =>
-      readText(asMap(rig, 'rig'), 'ip', `rig ${i}`),
-    );
+    const factory = await control.attachFactory({ uid }, { rigCount: 3, seed: 11 });
+    factoryKey = factory.key;
+    factoryTitle = factory.title;
+    const rigs = factory.rigs.map((rig) => rig.ip);
     expect(rigs).toHaveLength(3);
     rigIp = rigs[0] ?? '';
 
@@ -218,15 +203,12 @@ describe('cloud sync against the local stack', () => {
   }, 20_000);
 
   it('delivers a test push to the registered device over the push stream', async () => {
-    await vi.waitFor(
-      async () => expect(asMap(await admin('GET', `/accounts/${uid}`), 'account').openPushStreams).toBe(1),
-      { timeout: 10_000, interval: 100 },
-    );
+    await vi.waitFor(async () => expect((await control.account(uid)).openPushStreams).toBe(1), {
+      timeout: 10_000,
+      interval: 100,
+    });
     await connect.registerToken();
-    const device = asMap(
-      asList(asMap(await admin('GET', `/accounts/${uid}`), 'account').devices, 'devices')[0],
-      'device',
-    );
+    const device = asMap((await control.account(uid)).devices[0], 'device');
     const token = await push.getToken();
     expect(device).toMatchObject({
       deviceId: String(settings.getDeviceId()),

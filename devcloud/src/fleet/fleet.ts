@@ -68,8 +68,11 @@ export interface AttachOptions {
   readonly seedMaxima?: boolean;
 }
 
+/** The states the control API can put a rig in. */
+export const rigChangeStates = ['live', 'dead', 'loading', 'stopped', 'off', 'rebooting'] as const;
+
 export interface RigChange {
-  readonly state?: 'live' | 'dead' | 'loading' | 'stopped' | 'off' | 'rebooting';
+  readonly state?: (typeof rigChangeStates)[number];
   readonly conditions?: readonly Condition[];
 }
 

@@ -28,6 +28,14 @@ export function isCondition(value: string): value is Condition {
   return conditionNames.some((name) => name === value);
 }
 
+/** A list of condition names, as stored and as the control API takes them. */
+export function readConditions(f: Fields, key: string): Condition[] {
+  return f.textList(key).map((name) => {
+    if (!isCondition(name)) throw new InputError(`${f.name(key)} holds the unknown condition "${name}"`);
+    return name;
+  });
+}
+
 /**
  * running: mining; stopped: up but not mining; rebooting: down until `backAt`; off: powered off;
  * crashed: down until someone fixes it.
@@ -92,10 +100,7 @@ export function readRigState(text: string): RigState {
     if (!isGpuModelKey(key)) throw new InputError(`rig.gpus holds the unknown model "${key}"`);
     return key;
   });
-  const conditions = f.textList('conditions').map((name) => {
-    if (!isCondition(name)) throw new InputError(`rig.conditions holds the unknown condition "${name}"`);
-    return name;
-  });
+  const conditions = readConditions(f, 'conditions');
   const prev = f.optObject('prevBoot');
   const worker = f.optObject('worker');
   return {
