@@ -3,6 +3,7 @@ import { type DisplayValue, NO_VALUE } from '../helpers/display-value';
 import { translateAny } from '../helpers/localization';
 import { roundHalfAway, Utils } from '../helpers/utils';
 import { GpuModel } from './gpu-model';
+import { MemoTable } from './memo';
 import {
   asList,
   asMap,
@@ -15,22 +16,10 @@ import {
   ownValue,
   parseDecimalInt,
 } from './read';
+import { sortRigs } from './rig-order';
 import { WorkerModel } from './worker-model';
 
-/** The sort orders of the rig list, in the order its picker offers them. */
-export const SORT_ORDERS = [
-  'uptime',
-  'name',
-  'hash',
-  'temp',
-  'incorrect',
-  'performance',
-  'ip',
-  'power',
-  'efficiency',
-] as const;
-
-export type SortOrder = (typeof SORT_ORDERS)[number];
+export { SORT_ORDERS, type SortOrder } from './rig-order';
 
 /** [total, warning, alert (dead included), dead] over a list of rigs. */
 export type StatusCount = readonly [total: number, warning: number, alert: number, dead: number];
@@ -44,73 +33,87 @@ function textNotEmpty(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
+/** What one pass over a rig's GPUs gathers for the lists and the dashboard. */
+interface GpuSums {
+  readonly hashSum: number;
+  readonly maxTemp: number;
+  readonly maxFan: number;
+  readonly maxIncorrect: number;
+  readonly acceptedSum: number;
+  readonly incorrectSum: number;
+  readonly totalPower: number;
+  readonly plausibleTempSum: number;
+  readonly plausibleTempCount: number;
+  readonly plausibleFanSum: number;
+  readonly plausibleFanCount: number;
 }
 
-/** Digits-only names and performance texts compare as numbers, before any other text. */
-interface MixedKey {
-  readonly text: string;
-  readonly int: number;
-}
-
-function mixedKey(text: string): MixedKey {
-  return { text, int: parseDecimalInt(text) };
-}
-
-function compareNumbersFirst(a: MixedKey, b: MixedKey): number {
-  const aInt = !Number.isNaN(a.int);
-  const bInt = !Number.isNaN(b.int);
-  if (aInt && bInt) return a.int - b.int;
-  if (aInt) return -1;
-  if (bInt) return 1;
-  return compareText(a.text, b.text);
-}
-
-function comparePerformance(a: MixedKey, b: MixedKey): number {
-  if (!Number.isNaN(a.int) && !Number.isNaN(b.int)) return a.int - b.int;
-  return compareText(a.text, b.text);
-}
-
-/** Each key is computed once per rig, however many comparisons the sort makes. */
-function sortByKey<K>(
-  rigs: readonly RigModel[],
-  keyOf: (rig: RigModel) => K,
-  compare: (a: K, b: K) => number,
-): RigModel[] {
-  const entries = rigs.map((rig) => ({ rig, key: keyOf(rig) }));
-  entries.sort((a, b) => compare(a.key, b.key));
-  return entries.map((entry) => entry.rig);
-}
-
-const ascending = (a: number, b: number): number => a - b;
-const descending = (a: number, b: number): number => b - a;
-
-/**
- * The "ip" order's key: the four dotted parts, each padded to two digits, read as one number.
- * Anything but four decimal parts gives 0.
- */
-function ipKey(ip: string): number {
-  let key = 0;
-  let parts = 0;
-  let partValue = 0;
-  let partDigits = 0;
-  for (let i = 0; i <= ip.length; i++) {
-    const c = i < ip.length ? ip.charCodeAt(i) : 46;
-    if (c === 46) {
-      if (partDigits === 0 || ++parts > 4) return 0;
-      // Padding to two digits means a one-digit part still takes two decimal places.
-      key = key * 10 ** Math.max(partDigits, 2) + partValue;
-      partValue = 0;
-      partDigits = 0;
-    } else if (c >= 48 && c <= 57) {
-      partValue = partValue * 10 + (c - 48);
-      partDigits++;
-    } else {
-      return 0;
+function sumGpus(gpus: readonly GpuModel[]): GpuSums {
+  let hashSum = 0;
+  let maxTemp = 0;
+  let maxFan = 0;
+  let maxIncorrect = 0;
+  let acceptedSum = 0;
+  let incorrectSum = 0;
+  let power = 0;
+  let tempSum = 0;
+  let tempCount = 0;
+  let fanSum = 0;
+  let fanCount = 0;
+  for (const gpu of gpus) {
+    hashSum += gpu.getHash();
+    const temp = gpu.getTemp();
+    if (temp > maxTemp) maxTemp = temp;
+    if (temp > 1 && temp < 120) {
+      tempSum += temp;
+      tempCount++;
     }
+    const fan = gpu.getFan();
+    if (fan > maxFan) maxFan = fan;
+    if (fan > 0 && fan < 110) {
+      fanSum += fan;
+      fanCount++;
+    }
+    const accepted = gpu.getAccepted();
+    const incorrect = gpu.getIncorrect();
+    acceptedSum += accepted;
+    incorrectSum += incorrect;
+    const shares = accepted + incorrect;
+    if (shares !== 0 && gpu.hasShares()) {
+      const ratio = (100 * incorrect) / shares;
+      if (ratio > maxIncorrect) maxIncorrect = ratio;
+    }
+    power += gpu.getPower();
   }
-  return parts === 4 ? key : 0;
+  const only = gpus.length === 1 ? gpus[0] : undefined;
+  // A single GPU without a fan is a laptop, whose base draw is far lower.
+  power += only !== undefined && only.getFan() === 0 ? 33 : 80;
+  return {
+    hashSum,
+    maxTemp,
+    maxFan,
+    maxIncorrect,
+    acceptedSum,
+    incorrectSum,
+    totalPower: power,
+    plausibleTempSum: tempSum,
+    plausibleTempCount: tempCount,
+    plausibleFanSum: fanSum,
+    plausibleFanCount: fanCount,
+  };
+}
+
+/** The values a rig computes on first read and keeps. */
+interface RigMemo {
+  readonly performanceText: DisplayValue;
+  readonly gpuText: DisplayValue;
+  readonly hashText: DisplayValue;
+  readonly maxIncorrectText: DisplayValue;
+  readonly maxIncorrectNumberText: DisplayValue;
+  readonly maxTempText: DisplayValue;
+  readonly maxFanText: DisplayValue;
+  readonly uptimeText: DisplayValue;
+  readonly deadText: DeadText;
 }
 
 /**
@@ -120,28 +123,8 @@ function ipKey(ip: string): number {
  * and count as 0, so that one bad rig cannot take a farm's screens down.
  */
 export class RigModel {
-  private summed = false;
-  private hashSum = 0;
-  private maxTemp = 0;
-  private maxFan = 0;
-  private maxIncorrect = 0;
-  private acceptedSum = 0;
-  private incorrectSum = 0;
-  private totalPower = 0;
-  private plausibleTempSum = 0;
-  private plausibleTempCount = 0;
-  private plausibleFanSum = 0;
-  private plausibleFanCount = 0;
-
-  private cachedPerformanceText: DisplayValue | null = null;
-  private cachedGpuText: DisplayValue | null = null;
-  private cachedHashText: DisplayValue | null = null;
-  private cachedMaxIncorrectText: DisplayValue | null = null;
-  private cachedMaxIncorrectNumberText: DisplayValue | null = null;
-  private cachedMaxTempText: DisplayValue | null = null;
-  private cachedMaxFanText: DisplayValue | null = null;
-  private cachedUptimeText: DisplayValue | null = null;
-  private cachedDeadText: DeadText | null = null;
+  private readonly memo = rigMemo.create(this);
+  private gpuSums: GpuSums | undefined;
 
   constructor(
     readonly record: JsonMap,
@@ -242,59 +225,10 @@ export class RigModel {
 
   // ----- sums over the GPUs
 
-  // One pass over the GPUs gathers everything the lists and the dashboard need of a rig.
-  private sum(): void {
-    this.summed = true;
-    let hashSum = 0;
-    let maxTemp = 0;
-    let maxFan = 0;
-    let maxIncorrect = 0;
-    let acceptedSum = 0;
-    let incorrectSum = 0;
-    let power = 0;
-    let tempSum = 0;
-    let tempCount = 0;
-    let fanSum = 0;
-    let fanCount = 0;
-    for (const gpu of this.gpus) {
-      hashSum += gpu.getHash();
-      const temp = gpu.getTemp();
-      if (temp > maxTemp) maxTemp = temp;
-      if (temp > 1 && temp < 120) {
-        tempSum += temp;
-        tempCount++;
-      }
-      const fan = gpu.getFan();
-      if (fan > maxFan) maxFan = fan;
-      if (fan > 0 && fan < 110) {
-        fanSum += fan;
-        fanCount++;
-      }
-      const accepted = gpu.getAccepted();
-      const incorrect = gpu.getIncorrect();
-      acceptedSum += accepted;
-      incorrectSum += incorrect;
-      const shares = accepted + incorrect;
-      if (shares !== 0 && gpu.hasShares()) {
-        const ratio = (100 * incorrect) / shares;
-        if (ratio > maxIncorrect) maxIncorrect = ratio;
-      }
-      power += gpu.getPower();
-    }
-    const only = this.gpus.length === 1 ? this.gpus[0] : undefined;
-    // A single GPU without a fan is a laptop, whose base draw is far lower.
-    power += only !== undefined && only.getFan() === 0 ? 33 : 80;
-    this.hashSum = hashSum;
-    this.maxTemp = maxTemp;
-    this.maxFan = maxFan;
-    this.maxIncorrect = maxIncorrect;
-    this.acceptedSum = acceptedSum;
-    this.incorrectSum = incorrectSum;
-    this.totalPower = power;
-    this.plausibleTempSum = tempSum;
-    this.plausibleTempCount = tempCount;
-    this.plausibleFanSum = fanSum;
-    this.plausibleFanCount = fanCount;
+  private sums(): GpuSums {
+    // The hottest read of the sorts, so it skips the memo's lookup.
+    this.gpuSums ??= sumGpus(this.gpus);
+    return this.gpuSums;
   }
 
   /**
@@ -302,8 +236,8 @@ export class RigModel {
    * between 0 and 110, the readings a factory's averages trust.
    */
   getPlausibleTempFan(): readonly [tempSum: number, tempCount: number, fanSum: number, fanCount: number] {
-    if (!this.summed) this.sum();
-    return [this.plausibleTempSum, this.plausibleTempCount, this.plausibleFanSum, this.plausibleFanCount];
+    const sums = this.sums();
+    return [sums.plausibleTempSum, sums.plausibleTempCount, sums.plausibleFanSum, sums.plausibleFanCount];
   }
 
   /** Sum of the dual hash rates of the GPUs that report one, or −1 when none does. */
@@ -328,26 +262,23 @@ export class RigModel {
 
   /** The sum of the GPUs' hash rates in kH/s. */
   getHashSum(): number {
-    if (!this.summed) this.sum();
-    return this.hashSum;
+    return this.sums().hashSum;
   }
 
   /** The worst GPU's incorrect-share percentage, 0 without shares; no loading check. */
   getMaxIncorrectShare(): number {
-    if (!this.summed) this.sum();
-    return this.maxIncorrect;
+    return this.sums().maxIncorrect;
   }
 
   /** Estimated wall power in watts: the GPUs' estimates plus the rest of the machine. */
   getTotalPower(): number {
-    if (!this.summed) this.sum();
-    return this.totalPower;
+    return this.sums().totalPower;
   }
 
   getShares(): readonly [accepted: number, incorrect: number] {
     if (this.isDataLoading()) return [0, 0];
-    if (!this.summed) this.sum();
-    return [this.acceptedSum, this.incorrectSum];
+    const sums = this.sums();
+    return [sums.acceptedSum, sums.incorrectSum];
   }
 
   // ----- stored values
@@ -416,31 +347,27 @@ export class RigModel {
 
   getMaxIncorrectNumberText(): DisplayValue {
     if (this.isDataLoading()) return NO_VALUE;
-    if (!this.summed) this.sum();
-    const s = this.incorrectSum;
+    const s = this.sums().incorrectSum;
     return [String(s), s <= 10 ? Colors.grey : Colors.orange, ''];
   }
 
   getMaxTempText(): DisplayValue {
     if (this.isDataLoading()) return NO_VALUE;
-    if (!this.summed) this.sum();
-    const t = this.maxTemp;
+    const t = this.sums().maxTemp;
     return [String(t), t < 75 ? Colors.grey : Colors.orange, '°'];
   }
 
   /** The core and memory temperatures of the hottest GPUs, as in 68 / 90. */
   getTwoTempText(): DisplayValue {
     if (this.isDataLoading()) return NO_VALUE;
-    if (!this.summed) this.sum();
-    const t = this.maxTemp;
+    const t = this.sums().maxTemp;
     const m = this.getMaxTmem();
     return [m <= 0 ? String(t) : `${t} / ${m}`, t >= 75 || m > 95 ? Colors.orange : Colors.grey, '°'];
   }
 
   getMaxFanText(): DisplayValue {
     if (this.isDataLoading()) return NO_VALUE;
-    if (!this.summed) this.sum();
-    const f = this.maxFan;
+    const f = this.sums().maxFan;
     return [String(f), f < 99 ? Colors.grey : Colors.orange, '%'];
   }
 
@@ -488,51 +415,40 @@ export class RigModel {
   // ----- cached display values
 
   get performanceText(): DisplayValue {
-    if (this.cachedPerformanceText === null) this.cachedPerformanceText = this.getPerformanceText();
-    return this.cachedPerformanceText;
+    return this.memo.get('performanceText');
   }
 
   get gpuText(): DisplayValue {
-    if (this.cachedGpuText === null) this.cachedGpuText = this.getGpuText();
-    return this.cachedGpuText;
+    return this.memo.get('gpuText');
   }
 
   get hashText(): DisplayValue {
-    if (this.cachedHashText === null) this.cachedHashText = this.getHashText(0);
-    return this.cachedHashText;
+    return this.memo.get('hashText');
   }
 
   get maxIncorrectText(): DisplayValue {
-    if (this.cachedMaxIncorrectText === null) this.cachedMaxIncorrectText = this.getMaxIncorrectText();
-    return this.cachedMaxIncorrectText;
+    return this.memo.get('maxIncorrectText');
   }
 
   get maxIncorrectNumberText(): DisplayValue {
-    if (this.cachedMaxIncorrectNumberText === null) {
-      this.cachedMaxIncorrectNumberText = this.getMaxIncorrectNumberText();
-    }
-    return this.cachedMaxIncorrectNumberText;
+    return this.memo.get('maxIncorrectNumberText');
   }
 
   get maxTempText(): DisplayValue {
-    if (this.cachedMaxTempText === null) this.cachedMaxTempText = this.getMaxTempText();
-    return this.cachedMaxTempText;
+    return this.memo.get('maxTempText');
   }
 
   get maxFanText(): DisplayValue {
-    if (this.cachedMaxFanText === null) this.cachedMaxFanText = this.getMaxFanText();
-    return this.cachedMaxFanText;
+    return this.memo.get('maxFanText');
   }
 
   /** The uptime as first shown; a dead rig's does not advance until the next snapshot. */
   get uptimeText(): DisplayValue {
-    if (this.cachedUptimeText === null) this.cachedUptimeText = this.getUptime();
-    return this.cachedUptimeText;
+    return this.memo.get('uptimeText');
   }
 
   get deadText(): DeadText {
-    if (this.cachedDeadText === null) this.cachedDeadText = this.getDeadText();
-    return this.cachedDeadText;
+    return this.memo.get('deadText');
   }
 
   get gpuCount(): number {
@@ -600,42 +516,15 @@ export class RigModel {
   }
 
   /**
-   * A new list of the same rigs in the named order; an unknown name keeps the given order.
-   * Stable, and never reverses: the rig list reverses the result itself when asked to.
+   * A new list of the same rigs in the named order (see `sortRigs`); an unknown name keeps the
+   * given order.
    */
   static sort(rigs: readonly RigModel[], order: string): RigModel[] {
-    switch (order) {
-      case 'uptime': {
-        const now = Date.now();
-        return sortByKey(rigs, (rig) => rig.uptimeOrderValue(now), ascending);
-      }
-      case 'name':
-        return sortByKey(rigs, (rig) => mixedKey(rig.getName()), compareNumbersFirst);
-      case 'hash':
-        return sortByKey(rigs, (rig) => rig.getHashSum(), ascending);
-      case 'temp':
-        return sortByKey(
-          rigs,
-          (rig) => rig.getMaxTempText()[0],
-          (a, b) => compareText(b, a),
-        );
-      case 'incorrect':
-        return sortByKey(rigs, (rig) => rig.getMaxIncorrectShare(), descending);
-      case 'performance':
-        return sortByKey(rigs, (rig) => mixedKey(rig.getPerformanceText()[0]), comparePerformance);
-      case 'ip':
-        return sortByKey(rigs, (rig) => ipKey(rig.getIp()), ascending);
-      case 'power':
-        return sortByKey(rigs, (rig) => rig.getTotalPower(), descending);
-      case 'efficiency':
-        return sortByKey(rigs, (rig) => rig.efficiency(), ascending);
-      default:
-        return rigs.slice();
-    }
+    return sortRigs(rigs, order);
   }
 
   /** Dead rigs first (longest dead on top), then rigs without GPUs, then by seconds up. */
-  private uptimeOrderValue(now: number): number {
+  uptimeOrderValue(now: number): number {
     if (this.record.deadAt !== undefined) {
       const dead = this.uptimeSeconds(now);
       return Number.isNaN(dead) ? 0 : -dead;
@@ -644,10 +533,16 @@ export class RigModel {
     const up = this.uptimeSeconds(now);
     return Number.isNaN(up) ? 0 : up;
   }
-
-  /** kH/s per estimated watt. */
-  private efficiency(): number {
-    const ratio = this.getHashSum() / this.getTotalPower();
-    return Number.isFinite(ratio) ? ratio : 0;
-  }
 }
+
+const rigMemo = new MemoTable<RigModel, RigMemo>({
+  performanceText: (rig) => rig.getPerformanceText(),
+  gpuText: (rig) => rig.getGpuText(),
+  hashText: (rig) => rig.getHashText(0),
+  maxIncorrectText: (rig) => rig.getMaxIncorrectText(),
+  maxIncorrectNumberText: (rig) => rig.getMaxIncorrectNumberText(),
+  maxTempText: (rig) => rig.getMaxTempText(),
+  maxFanText: (rig) => rig.getMaxFanText(),
+  uptimeText: (rig) => rig.getUptime(),
+  deadText: (rig) => rig.getDeadText(),
+});
