@@ -5,7 +5,3 @@ export type DisplayValue = readonly [text: string, color: Argb, unit: string];
 
 /** ("-", grey, ""): no value. */
 export const NO_VALUE: DisplayValue = Object.freeze(['-', Colors.grey, ''] as const);
-
-export function displayValue(text: string, color: Argb, unit: string): DisplayValue {
-  return [text, color, unit];
-}

@@ -48,10 +48,6 @@ export class Registry {
     return instance as T;
   }
 
-  isRegistered(type: ClassOf<unknown>): boolean {
-    return this.entries.has(type);
-  }
-
   remove(type: ClassOf<unknown>): void {
     const instance = this.entries.get(type);
     if (instance === undefined) return;
