@@ -1,4 +1,4 @@
-import type { AppDataPart, ConnectAppRequest } from '@halvek/contract';
+import { type AppDataPart, type ConnectAppRequest, readAppData, readTimestamp } from '@halvek/contract';
 import { translate } from '../helpers/localization';
 import { LogHelper } from '../helpers/log-helper';
 import { roundHalfAway, Utils } from '../helpers/utils';
@@ -6,17 +6,7 @@ import { Controller } from '../kit/controller';
 import { find } from '../kit/registry';
 import { signal } from '../kit/signals';
 import { AdModel } from '../models/ad-model';
-import {
-  asMap,
-  asText,
-  EMPTY_MAP,
-  isEmptyMap,
-  isMap,
-  type JsonMap,
-  ownValue,
-  readInt,
-  readMap,
-} from '../models/read';
+import { asMap, asText, EMPTY_MAP, isEmptyMap, isMap, type JsonMap, ownValue, readMap } from '../models/read';
 import type { Analytics, Cloud, Push } from '../platform/ports';
 import { Commands } from './commands';
 import type { HalvekController } from './halvek-controller';
@@ -160,8 +150,7 @@ export class ConnectController extends Controller {
   async updateData(force: boolean): Promise<void> {
     if (this.halvek.getUid() === 'null') return;
     if (!(Date.now() - this.updatedAt.peek() > refreshEveryMs || force)) return;
-    const data = asMap(await this.requestData('all'), 'connectApp');
-    const updatedAt = readInt(readMap(data, 'meta', 'connectApp'), 'updatedAt', 'connectApp.meta');
+    const { map: data, updatedAt } = readAppData(await this.requestData('all'));
     this.appData = data;
     this.updatedAt.value = updatedAt;
     this.checkPushToken().catch(this.onError);
@@ -187,8 +176,7 @@ export class ConnectController extends Controller {
     const record = this.getDevicePushData();
     // First registrations come only from the message center and token refreshes.
     if (isEmptyMap(record)) return;
-    const registeredAt =
-      readInt(readMap(record, 'updatedAt', 'device'), '_seconds', 'device.updatedAt') * 1000;
+    const registeredAt = readTimestamp(ownValue(record, 'updatedAt'), 'device.updatedAt')._seconds * 1000;
     const stale =
       ownValue(record, 'token') !== token ||
       this.settings.getBool(SettingKeys.pushEnabled) !== ownValue(record, 'pushEnabled') ||

@@ -3,6 +3,8 @@ import {
   isCommandName,
   type ReportRequest,
   type RequestEnvelope,
+  readHistoryEntry,
+  readHistorySummary,
   readReportAnswer,
 } from '@halvek/contract';
 import { Colors } from '../helpers/colors';
@@ -13,7 +15,7 @@ import { batch, computed, signal } from '../kit/signals';
 import { AdModel } from '../models/ad-model';
 import { CacheModel } from '../models/cache-model';
 import { HashHistoryModel } from '../models/hash-history-model';
-import { asList, type JsonMap, timestampMillis } from '../models/read';
+import { asList, type JsonMap, readEach, timestampMillis } from '../models/read';
 import { RigModel } from '../models/rig-model';
 import type { Auth, CacheBox, Cloud, Device, Storable } from '../platform/ports';
 import { type CommandMap, Commands } from './commands';
@@ -363,19 +365,19 @@ export class HalvekController extends Controller {
     if (fromServer) {
       LogHelper.log('FUNCTION halvek_controller getHistoryGraph');
       const answer = await this.cloud.call('getHistorySummary');
-      if (answer !== null && answer !== undefined) {
-        const entries = asList(answer, 'getHistorySummary');
-        // Every entry is read before anything is stored, so a bad answer leaves the stored copy alone.
-        const parsed = entries.map((entry, i) => HashHistoryModel.fromJson(entry, `getHistorySummary[${i}]`));
-        for (const point of parsed) if (point.time > nowS - historyWindowS) points.push(point);
+      // Every entry is read before anything is stored, so a bad answer leaves the stored copy alone.
+      const entries = readHistorySummary(answer);
+      if (entries !== null) {
+        for (const entry of entries)
+          if (entry.time > nowS - historyWindowS) points.push(HashHistoryModel.of(entry));
+        // The answer itself, as received: the stored copy keeps what the back end sent.
         await box.put('cache', answer);
       }
     } else {
       const stored = await box.get('cache');
       if (stored !== undefined) {
-        asList(stored, 'historyGraph.cache').forEach((entry, i) => {
-          points.push(HashHistoryModel.fromJson(entry, `historyGraph.cache[${i}]`));
-        });
+        const entries = asList(stored, 'historyGraph.cache');
+        points.push(...readEach(entries, 'historyGraph.cache', readHistoryEntry).map(HashHistoryModel.of));
       }
     }
     if (points.length > 0) {

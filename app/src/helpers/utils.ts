@@ -1,3 +1,4 @@
+import { type Timestamp, timestampToMillis } from '@halvek/contract';
 import { Colors } from './colors';
 import { type DisplayValue, NO_VALUE } from './display-value';
 import { translate } from './localization';
@@ -52,8 +53,8 @@ export const Utils = {
   },
 
   /** A back-end timestamp as ms since the epoch. */
-  toMilliseconds(timestamp: { readonly _seconds: number; readonly _nanoseconds: number }): number {
-    return timestamp._seconds * 1000 + Math.trunc(timestamp._nanoseconds / 1_000_000);
+  toMilliseconds(timestamp: Timestamp): number {
+    return timestampToMillis(timestamp);
   },
 
   async launchURL(url: string): Promise<void> {

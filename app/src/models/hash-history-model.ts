@@ -1,10 +1,4 @@
-import { asMap, JsonFormatError, type JsonMap, ownValue } from './read';
-
-function readNumber(map: JsonMap, key: string, path: string): number {
-  const value = ownValue(map, key);
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  throw new JsonFormatError(`${path}.${key}`, 'a number', value);
-}
+import { type HistoryEntry, readHistoryEntry } from '@halvek/contract';
 
 /** One point of the hash history chart. */
 export class HashHistoryModel {
@@ -17,9 +11,10 @@ export class HashHistoryModel {
 
   /** Reads one history entry of the back end ({"time": seconds, "totalHash": kH/s}). */
   static fromJson(entry: unknown, path = 'history entry'): HashHistoryModel {
-    const map = asMap(entry, path);
-    const time = Math.trunc(readNumber(map, 'time', path));
-    const totalHash = readNumber(map, 'totalHash', path);
-    return new HashHistoryModel(time, totalHash / 100 / 1000);
+    return HashHistoryModel.of(readHistoryEntry(entry, path));
+  }
+
+  static of(entry: HistoryEntry): HashHistoryModel {
+    return new HashHistoryModel(entry.time, entry.totalHash / 100 / 1000);
   }
 }

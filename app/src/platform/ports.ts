@@ -2,7 +2,7 @@
  * The interfaces through which the rest of the app reaches the platform.
  * Adapters live beside this file; tests build fakes of these.
  */
-import type { CallableArgs, CallableName, JsonValue } from '@halvek/contract';
+import type { CallableArgs, CallableName, JsonValue, PushLine } from '@halvek/contract';
 
 /** A JSON value as the preference store holds it. */
 export type Storable = JsonValue;
@@ -75,10 +75,7 @@ export interface Analytics {
 }
 
 /** A push message as the app receives it in the foreground. */
-export interface PushMessage {
-  readonly notification?: { readonly title?: string; readonly body?: string };
-  readonly data?: Readonly<Record<string, string>>;
-}
+export type PushMessage = PushLine;
 
 export interface Push {
   /** The current registration token, or null where push is not available. */

@@ -1,5 +1,6 @@
+import { readDocumentLine } from '@halvek/contract';
 import type { Auth, DocumentState, DocumentWatch } from '../ports';
-import { isControlLine, isFields, NdjsonStream } from './ndjson-stream';
+import { NdjsonStream } from './ndjson-stream';
 
 export interface DevcloudDocumentWatchOptions {
   /** devcloud's address, without a trailing slash. */
@@ -7,18 +8,6 @@ export interface DevcloudDocumentWatchOptions {
   readonly auth: Pick<Auth, 'getIdToken'>;
   readonly log: (message: string) => void;
   readonly fetch?: typeof fetch;
-}
-
-/** Reads one line of a document stream; null for the lines that only keep the stream alive. */
-export function readDocumentLine(value: unknown): DocumentState | null {
-  if (!isFields(value)) throw new Error('a document line must be a map');
-  if (isControlLine(value)) return null;
-  const exists = value.exists;
-  if (typeof exists !== 'boolean') throw new Error('exists must be true or false');
-  if (!exists) return { exists: false, data: undefined };
-  const data = value.data;
-  if (!isFields(data)) throw new Error('data must be a map when the document exists');
-  return { exists: true, data };
 }
 
 /**

@@ -143,7 +143,7 @@ describe('DevcloudPush', () => {
     ]);
     expect(logged.filter((line) => line.includes('skipped a line'))).toEqual([
       'devcloud push skipped a line: not JSON in line {not json}',
-      'devcloud push skipped a line: notification.title must be text in line {"notification":{"title":7}}',
+      'devcloud push skipped a line: push line.notification.title: expected text (found number) in line {"notification":{"title":7}}',
     ]);
   });
 
@@ -256,7 +256,7 @@ describe('DevcloudDocumentWatch', () => {
     await settle();
     expect(states).toEqual([]);
     expect(errors.map((error) => error.message)).toEqual([
-      'exists must be true or false in line {"exists":"yes"}',
+      'document line.exists: expected true or false (found string) in line {"exists":"yes"}',
     ]);
   });
 

@@ -153,23 +153,3 @@ export class NdjsonStream {
     }
   }
 }
-
-// ----- typed readers of stream lines
-
-type Fields = { readonly [key: string]: unknown };
-
-export function isFields(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Lines that only keep the connection alive or announce it. */
-export function isControlLine(value: Fields): boolean {
-  return value.type === 'ready' || value.type === 'ping';
-}
-
-export function readOptionalText(fields: Fields, key: string, path: string): string | undefined {
-  const value = Object.hasOwn(fields, key) ? fields[key] : undefined;
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new Error(`${path}.${key} must be text`);
-  return value;
-}

@@ -1,11 +1,6 @@
+import { readPushLine } from '@halvek/contract';
 import type { Auth, Push, PushMessage } from '../ports';
-import {
-  isControlLine,
-  isFields,
-  NdjsonStream,
-  readOptionalText,
-  type StreamLineError,
-} from './ndjson-stream';
+import { NdjsonStream, type StreamLineError } from './ndjson-stream';
 
 /** Where the adapter keeps its token, once per browser profile. */
 export const pushTokenKey = 'halvek.devcloud.pushToken';
@@ -20,34 +15,6 @@ export interface DevcloudPushOptions {
   readonly fetch?: typeof fetch;
   /** localStorage unless given; null keeps the token in memory only. */
   readonly storage?: TokenStorage | null;
-}
-
-/** Reads one push line of devcloud's stream; null for the lines that only keep the stream alive. */
-export function readPushLine(value: unknown): PushMessage | null {
-  if (!isFields(value)) throw new Error('a push line must be a map');
-  if (isControlLine(value)) return null;
-  const message: { notification?: { title?: string; body?: string }; data?: Record<string, string> } = {};
-  const notification = value.notification;
-  if (notification !== undefined && notification !== null) {
-    if (!isFields(notification)) throw new Error('notification must be a map');
-    const title = readOptionalText(notification, 'title', 'notification');
-    const body = readOptionalText(notification, 'body', 'notification');
-    message.notification = {
-      ...(title === undefined ? {} : { title }),
-      ...(body === undefined ? {} : { body }),
-    };
-  }
-  const data = value.data;
-  if (data !== undefined && data !== null) {
-    if (!isFields(data)) throw new Error('data must be a map');
-    const texts: Record<string, string> = {};
-    for (const key of Object.keys(data)) {
-      const text = readOptionalText(data, key, 'data');
-      if (text !== undefined) texts[key] = text;
-    }
-    message.data = texts;
-  }
-  return message;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
+import { parseJsonValue } from '@halvek/contract';
 import type { PreferenceContainer, Storable } from '../ports';
-import { parseStorable } from './storable';
 
 /** The part of the Capacitor Preferences API the containers use; tests hand in a fake. */
 export interface PreferencesBackend {
@@ -58,7 +58,7 @@ export class CapacitorPreferenceContainer implements PreferenceContainer {
       const text = texts[index]?.value;
       if (text === null || text === undefined) return;
       try {
-        values.set(key, parseStorable(text, `${name}.${key}`));
+        values.set(key, parseJsonValue(text, `${name}.${key}`));
       } catch (error) {
         log(`preferences: dropped the stored value of ${name}.${key}: ${errorText(error)}`);
         dropped.push(key);
@@ -105,7 +105,7 @@ export class CapacitorPreferenceContainer implements PreferenceContainer {
   async set(key: string, value: Storable): Promise<void> {
     const text = JSON.stringify(value);
     // Memory holds what the next start will read back (NaN becomes null, undefined members vanish).
-    const stored = parseStorable(text, `${this.name}.${key}`);
+    const stored = parseJsonValue(text, `${this.name}.${key}`);
     const isNew = !this.values.has(key);
     this.values.set(key, stored);
     const written = this.enqueue(async () => {
