@@ -2,6 +2,7 @@
  * The "workerCommands" request documents. The app follows one document per screenshot request; here it
  * watches it over a long-lived NDJSON response, the stand-in for Firestore's live snapshots.
  */
+import type { DocumentLine } from '@halvek/contract';
 import type { FastifyInstance } from 'fastify';
 import type { TokenVerifier } from './auth.js';
 import type { JsonObject } from './json.js';
@@ -9,10 +10,8 @@ import type { Store } from './store/store.js';
 import type { WorkerCommand } from './store/worker-commands.js';
 import { openNdjson, streamCaller } from './streams.js';
 
-export interface DocumentSnapshot {
-  readonly exists: boolean;
-  readonly data?: JsonObject;
-}
+/** A state of a request document, as its stream carries it. */
+export type DocumentSnapshot = DocumentLine & { readonly data?: JsonObject };
 
 type Listener = (snapshot: DocumentSnapshot) => void;
 
@@ -58,7 +57,7 @@ export class DocumentHub {
   /** Tells watchers of the user's documents that they are gone (account deleted). */
   removeAll(uid: string): void {
     for (const command of this.store.workerCommands.list(uid))
-      this.emit(command.requestId, { exists: false });
+      this.emit(command.requestId, { exists: false, data: undefined });
   }
 
   private emit(requestId: string, snapshot: DocumentSnapshot): void {
@@ -82,7 +81,7 @@ export function documentRoutes(
           .code(404)
           .send({ error: { status: 'NOT_FOUND', message: `workerCommands/${requestId} does not exist` } });
       }
-      const stream = openNdjson(reply, deps.pingMs);
+      const stream = openNdjson<DocumentSnapshot>(reply, deps.pingMs);
       stream.write({ exists: true, data: command.data });
       const stop = deps.documents.watch(requestId, (snapshot) => stream.write(snapshot));
       stream.onClose(stop);

@@ -3,6 +3,7 @@
  * each device is told, and messages go to the app's open NDJSON streams whose token matches the device.
  * As with FCM while the app is closed, a message for a device without an open stream is dropped.
  */
+import type { PushLine } from '@halvek/contract';
 import type { FastifyInstance } from 'fastify';
 import type { TokenVerifier } from './auth.js';
 import type { JsonObject } from './json.js';
@@ -11,7 +12,7 @@ import type { RigConfig } from './store/factories.js';
 import type { Store } from './store/store.js';
 import { type NdjsonStream, openNdjson, streamCaller } from './streams.js';
 
-export interface PushMessage extends JsonObject {
+export interface PushMessage extends JsonObject, PushLine {
   notification: { title: string; body: string };
   data: { [key: string]: string };
 }
@@ -54,11 +55,11 @@ function rigName(config: RigConfig | undefined, reported: string, ip: string): s
 }
 
 export class PushHub {
-  private readonly streams = new Map<string, Set<{ token: string; stream: NdjsonStream }>>();
+  private readonly streams = new Map<string, Set<{ token: string; stream: NdjsonStream<PushLine> }>>();
 
   constructor(private readonly store: Store) {}
 
-  open(uid: string, token: string, stream: NdjsonStream): void {
+  open(uid: string, token: string, stream: NdjsonStream<PushLine>): void {
     let set = this.streams.get(uid);
     if (set === undefined) {
       set = new Set();
@@ -272,7 +273,7 @@ export function pushRoutes(
         error: { status: 'INVALID_ARGUMENT', message: 'The query parameter token must name a push token' },
       });
     }
-    const stream = openNdjson(reply, deps.pingMs);
+    const stream = openNdjson<PushLine>(reply, deps.pingMs);
     stream.write({ type: 'ready' });
     deps.push.open(uid, token, stream);
     return reply;

@@ -1,15 +1,17 @@
 /** Long-lived NDJSON responses: one JSON object per line, with pings so that idle connections stay open. */
+import type { ControlLine } from '@halvek/contract';
 import type { FastifyReply } from 'fastify';
 import { authenticate, type TokenVerifier } from './auth.js';
 import { CallableError } from './callable-error.js';
 
-export interface NdjsonStream {
-  write(value: unknown): void;
+/** A stream of the lines the contract gives it (`Line`), besides the control lines it writes itself. */
+export interface NdjsonStream<Line> {
+  write(value: Line | ControlLine): void;
   onClose(listener: () => void): void;
   end(): void;
 }
 
-export function openNdjson(reply: FastifyReply, pingMs: number): NdjsonStream {
+export function openNdjson<Line>(reply: FastifyReply, pingMs: number): NdjsonStream<Line> {
   // Headers set by the plugins (CORS) live on the reply; the raw response is written by hand from here on.
   const headers: Record<string, string | number | string[]> = {};
   for (const [name, value] of Object.entries(reply.getHeaders()))
@@ -24,7 +26,7 @@ export function openNdjson(reply: FastifyReply, pingMs: number): NdjsonStream {
   });
   const closeListeners: (() => void)[] = [];
   let closed = false;
-  const write = (value: unknown) => {
+  const write = (value: Line | ControlLine) => {
     if (!closed) raw.write(`${JSON.stringify(value)}\n`);
   };
   const ping = setInterval(() => write({ type: 'ping' }), pingMs);

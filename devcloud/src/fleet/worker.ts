@@ -1,18 +1,11 @@
 /** The worker part of Halvek Manager on each rig: batches, mining and power actions, variables, screenshots. */
+import { parseWorkerAction } from '@halvek/contract';
 import { timestamp } from '../json.js';
 import type { Factory } from '../store/factories.js';
 import type { ActionOf } from './actions.js';
 import { workDelays } from './actions.js';
 import type { FleetContext } from './context.js';
 import { goDown, type RigState } from './rig-state.js';
-
-const batchAction = /^action_bat_halvek_(.+)\.bat$/;
-const storedCapturePrefix = 'screenshot_request_';
-
-/** The batch a worker action runs, if it is one. */
-export function batchOf(action: string): string | undefined {
-  return batchAction.exec(action)?.[1];
-}
 
 export function carryOutWorker(
   context: FleetContext,
@@ -28,25 +21,43 @@ export function carryOutWorker(
   if (rig.state.power !== 'running' && rig.state.power !== 'stopped') return;
   const worker = { ...rig.state.worker };
   const state: RigState = { ...rig.state, worker };
-  const batch = batchOf(work.action);
-  if (batch !== undefined) {
-    worker.coin = batch;
-    state.power = 'running';
-    state.miningSince = now;
-    state.sharesFrozenAt = state.conditions.includes('noShare') ? now : null;
-  } else if (work.action === 'action_update_worker') {
-    worker.updatedAt = now;
-    state.miningSince = now;
-  } else if (work.action === 'action_mining_stop') {
-    state.power = 'stopped';
-    state.sharesFrozenAt = now;
-  } else if (work.action === 'action_power_reboot') {
-    goDown(state, 'rebooting', now);
-    state.backAt = now + workDelays.reboot;
-  } else if (work.action === 'action_power_off') {
-    goDown(state, 'off', now);
-  } else if (work.action === 'variables') {
-    worker.variables = { ...(work.payload ?? {}) };
+  const action = parseWorkerAction(work.action);
+  // Every action of the contract is named here, so a new one does not pass unnoticed.
+  switch (action?.kind) {
+    case 'batch':
+      worker.coin = action.name;
+      state.power = 'running';
+      state.miningSince = now;
+      state.sharesFrozenAt = state.conditions.includes('noShare') ? now : null;
+      break;
+    case 'action_update_worker':
+      worker.updatedAt = now;
+      state.miningSince = now;
+      break;
+    case 'action_mining_stop':
+      state.power = 'stopped';
+      state.sharesFrozenAt = now;
+      break;
+    case 'action_power_reboot':
+      goDown(state, 'rebooting', now);
+      state.backAt = now + workDelays.reboot;
+      break;
+    case 'action_power_off':
+      goDown(state, 'off', now);
+      break;
+    case 'variables':
+      worker.variables = { ...(work.payload ?? {}) };
+      break;
+    // The window and the screenshots change nothing the upload shows; screenshots have their own steps.
+    case 'action_window_bring_to_top':
+    case 'screenshot_request':
+    case 'storedScreen':
+    case undefined:
+      break;
+    default: {
+      const unhandled: never = action;
+      throw new Error(`worker action ${String(unhandled)} is not carried out`);
+    }
   }
   context.store.simRigs.put({ ...rig, state });
   context.markDirty(uid, key);
@@ -92,10 +103,11 @@ function screenshotOutcome(
       : { status: 'The rig does not answer', goOn: false };
   }
   if (step === 1) {
-    if (!action.startsWith(storedCapturePrefix)) return { status: 'Capturing the mining window', goOn: true };
+    const capture = parseWorkerAction(action);
+    if (capture?.kind !== 'storedScreen') return { status: 'Capturing the mining window', goOn: true };
     const stored =
       context.store.factories.uploadedRig(factory.uid, factory.key, ip)?.worker?.screenshots ?? [];
-    return stored.includes(action.slice(storedCapturePrefix.length))
+    return stored.includes(capture.name)
       ? { status: 'Reading the stored screenshot', goOn: true }
       : { status: 'fileNotFound', goOn: false };
   }
