@@ -1,8 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+// By path: Vite loads its configuration with Node, which runs no TypeScript from a linked package.
+import { stackDefaults } from '../contract/src/stack';
 
-const host = process.env.HALVEK_APP_HOST ?? '127.0.0.1';
-const port = Number(process.env.HALVEK_APP_PORT ?? 5173);
+const host = process.env.HALVEK_APP_HOST ?? stackDefaults.host;
+const port = Number(process.env.HALVEK_APP_PORT ?? stackDefaults.appPort);
 
 export default defineConfig({
   plugins: [react()],

@@ -1,3 +1,4 @@
+import { type CallableName, httpOrigin, readStackSettings } from '@halvek/contract';
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import { en, type TranslationKey } from '../app/src/helpers/translations/en';
 import { ko } from '../app/src/helpers/translations/ko';
@@ -52,11 +53,12 @@ export async function signUpThroughUi(page: Page, info: TestInfo, email = freshE
   return email;
 }
 
-const devcloud = `http://${process.env.HALVEK_HOST ?? '127.0.0.1'}:${process.env.HALVEK_DEVCLOUD_PORT ?? '5001'}`;
-const adminToken = process.env.HALVEK_ADMIN_TOKEN ?? 'halvek-dev-admin';
+const stack = readStackSettings(process.env);
+
+const devcloud = httpOrigin(stack.host, stack.devcloudPort);
 
 /** devcloud's control API, for arranging a farm and reading what the app sent. */
-export const control = AdminClient.http(devcloud, adminToken);
+export const control = AdminClient.http(devcloud, stack.adminToken);
 
 /** Any route of the control API; `init.body` makes it a POST unless `init.method` says otherwise. */
 export async function admin(
@@ -112,9 +114,8 @@ export function shownDialog(page: Page) {
   return page.locator('ion-alert:not(.overlay-hidden)');
 }
 
-const authEmulator = `http://${process.env.HALVEK_HOST ?? '127.0.0.1'}:${process.env.HALVEK_AUTH_PORT ?? '9099'}`;
-const projectId = process.env.HALVEK_PROJECT_ID ?? 'demo-halvek';
-const region = process.env.HALVEK_REGION ?? 'us-central1';
+const authEmulator = httpOrigin(stack.host, stack.authPort);
+const { projectId, region } = stack;
 
 function readField(value: unknown, key: string, what: string): unknown {
   if (typeof value === 'object' && value !== null) {
@@ -140,7 +141,7 @@ async function idTokenOf(email: string): Promise<string> {
 }
 
 /** Calls one of devcloud's callables as the account, the way the app does. */
-export async function callAs(email: string, name: string, data: unknown): Promise<unknown> {
+export async function callAs(email: string, name: CallableName, data: unknown): Promise<unknown> {
   const response = await fetch(`${devcloud}/${projectId}/${region}/${name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${await idTokenOf(email)}` },

@@ -2,37 +2,24 @@
  * The local stack: where each service listens and how it is started. `npm start`
  * and the end-to-end runner both read this, so the two never disagree.
  */
+
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { httpOrigin, readStackSettings } from '@halvek/contract';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-function env(name: string, fallback: string): string {
-  const value = process.env[name];
-  return value === undefined || value === '' ? fallback : value;
-}
-
-export const stack = {
-  host: env('HALVEK_HOST', '127.0.0.1'),
-  authPort: Number(env('HALVEK_AUTH_PORT', '9099')),
-  appPort: Number(env('HALVEK_APP_PORT', '5173')),
-  devcloudPort: Number(env('HALVEK_DEVCLOUD_PORT', '5001')),
-  projectId: env('HALVEK_PROJECT_ID', 'demo-halvek'),
-  region: env('HALVEK_REGION', 'us-central1'),
-  adminToken: env('HALVEK_ADMIN_TOKEN', 'halvek-dev-admin'),
-  demoEmail: env('HALVEK_DEMO_EMAIL', 'demo@halvek.test'),
-  demoPassword: env('HALVEK_DEMO_PASSWORD', 'halvek-demo'),
-};
+export const stack = readStackSettings(process.env);
 
 /** devcloud's data folder for end-to-end runs, emptied before each run. */
 export const e2eDataDir = resolve(root, '.data', 'e2e-devcloud');
 
-export const devcloudUrl = `http://${stack.host}:${stack.devcloudPort}`;
+export const devcloudUrl = httpOrigin(stack.host, stack.devcloudPort);
 
-export const appUrl = `http://${stack.host}:${stack.appPort}`;
+export const appUrl = httpOrigin(stack.host, stack.appPort);
 
 export interface Service {
   readonly name: string;
@@ -93,7 +80,7 @@ export const services = {
 export function buildEnv(): NodeJS.ProcessEnv {
   return {
     ...process.env,
-    VITE_AUTH_EMULATOR_URL: `http://${stack.host}:${stack.authPort}`,
+    VITE_AUTH_EMULATOR_URL: httpOrigin(stack.host, stack.authPort),
     VITE_FIREBASE_PROJECT_ID: stack.projectId,
     VITE_FIREBASE_REGION: stack.region,
     VITE_FUNCTIONS_EMULATOR_HOST: stack.host,
@@ -102,7 +89,7 @@ export function buildEnv(): NodeJS.ProcessEnv {
     HALVEK_DEVCLOUD_HOST: stack.host,
     HALVEK_DEVCLOUD_PORT: String(stack.devcloudPort),
     HALVEK_AUTH_EMULATOR_HOST: `${stack.host}:${stack.authPort}`,
-    HALVEK_APP_ORIGINS: `http://${stack.host}:${stack.appPort},http://localhost:${stack.appPort}`,
+    HALVEK_APP_ORIGINS: `${appUrl},${httpOrigin('localhost', stack.appPort)}`,
     HALVEK_APP_HOST: stack.host,
     HALVEK_APP_PORT: String(stack.appPort),
   };

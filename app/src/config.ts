@@ -1,3 +1,5 @@
+/** Build configuration. Every default points at the local stack, so a fresh clone runs as it is. */
+import { httpOrigin, stackDefaults } from '@halvek/contract';
 import {
   overridePoolHosts,
   type PoolHosts,
@@ -5,7 +7,6 @@ import {
   standInPoolHosts,
 } from './models/pool/pool-hosts';
 
-/** Build configuration. Every default points at the local stack, so a fresh clone runs as it is. */
 export interface AppConfig {
   readonly firebase: {
     readonly apiKey: string;
@@ -64,10 +65,11 @@ function withoutTrailingSlash(url: string): string {
 
 /** Reads the configuration from Vite's env (VITE_* variables). */
 export function readConfig(env: Env): AppConfig {
-  const projectId = text(env, 'VITE_FIREBASE_PROJECT_ID', 'demo-halvek');
-  const functionsEmulatorHost = text(env, 'VITE_FUNCTIONS_EMULATOR_HOST', '127.0.0.1');
+  const d = stackDefaults;
+  const projectId = text(env, 'VITE_FIREBASE_PROJECT_ID', d.projectId);
+  const functionsEmulatorHost = text(env, 'VITE_FUNCTIONS_EMULATOR_HOST', d.host);
   // devcloud serves the callables, so its address defaults to the functions emulator's.
-  const functionsEmulatorPort = port(env, 'VITE_FUNCTIONS_EMULATOR_PORT', 5001);
+  const functionsEmulatorPort = port(env, 'VITE_FUNCTIONS_EMULATOR_PORT', d.devcloudPort);
   const useEmulators = flag(env, 'VITE_USE_EMULATORS', true);
   const devcloudUrl = withoutTrailingSlash(
     text(env, 'VITE_DEVCLOUD_URL', `http://${functionsEmulatorHost}:${functionsEmulatorPort}`),
@@ -83,15 +85,19 @@ export function readConfig(env: Env): AppConfig {
       appId: text(env, 'VITE_FIREBASE_APP_ID', '1:000000000000:web:0000000000000000'),
       messagingSenderId: text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID', '000000000000'),
     },
-    functionsRegion: text(env, 'VITE_FIREBASE_REGION', 'us-central1'),
+    functionsRegion: text(env, 'VITE_FIREBASE_REGION', d.region),
     useEmulators,
-    authEmulatorUrl: text(env, 'VITE_AUTH_EMULATOR_URL', 'http://127.0.0.1:9099'),
+    authEmulatorUrl: text(env, 'VITE_AUTH_EMULATOR_URL', httpOrigin(d.host, d.authPort)),
     functionsEmulatorHost,
     functionsEmulatorPort,
     devcloudUrl,
     messagingVapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY', ''),
-    productSite: withoutTrailingSlash(text(env, 'VITE_PRODUCT_SITE', 'http://127.0.0.1:5173/site')),
-    webDashboard: withoutTrailingSlash(text(env, 'VITE_WEB_DASHBOARD', 'http://127.0.0.1:5173/web')),
+    productSite: withoutTrailingSlash(
+      text(env, 'VITE_PRODUCT_SITE', `${httpOrigin(d.host, d.appPort)}/site`),
+    ),
+    webDashboard: withoutTrailingSlash(
+      text(env, 'VITE_WEB_DASHBOARD', `${httpOrigin(d.host, d.appPort)}/web`),
+    ),
     appVersion: text(env, 'VITE_APP_VERSION', '0.1.0'),
     appBuild: text(env, 'VITE_APP_BUILD', '1'),
     poolHosts: poolHostsText === '' ? defaultPoolHosts : overridePoolHosts(defaultPoolHosts, poolHostsText),

@@ -1,6 +1,8 @@
 /** devcloud's settings, from the environment. Every one has a default for the local stack. */
+
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { httpOrigin, stackDefaults } from '@halvek/contract';
 import type { ClockMode } from './clock.js';
 
 export interface Settings {
@@ -29,6 +31,22 @@ export interface Settings {
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+const d = stackDefaults;
+const appOrigin = httpOrigin(d.host, d.appPort);
+/** The local stack's defaults, in the forms these settings take. */
+const fallback = {
+  host: d.host,
+  port: String(d.devcloudPort),
+  projectId: d.projectId,
+  region: d.region,
+  adminToken: d.adminToken,
+  authEmulatorHost: `${d.host}:${d.authPort}`,
+  appOrigins: `${appOrigin},${httpOrigin('localhost', d.appPort)}`,
+  productSite: `${appOrigin}/site`,
+  demoEmail: d.demoEmail,
+  demoPassword: d.demoPassword,
+};
+
 interface Setting {
   readonly name: string;
   readonly fallback: string;
@@ -37,23 +55,31 @@ interface Setting {
 
 /** The table of settings, also printed in the README. */
 export const settingTable: readonly Setting[] = [
-  { name: 'HALVEK_DEVCLOUD_HOST', fallback: '127.0.0.1', meaning: 'address to listen on (loopback)' },
-  { name: 'HALVEK_DEVCLOUD_PORT', fallback: '5001', meaning: 'port of the callables and streams' },
-  { name: 'HALVEK_PROJECT_ID', fallback: 'demo-halvek', meaning: 'Firebase project of the callable paths' },
-  { name: 'HALVEK_REGION', fallback: 'us-central1', meaning: 'region of the callable paths' },
+  { name: 'HALVEK_DEVCLOUD_HOST', fallback: fallback.host, meaning: 'address to listen on (loopback)' },
+  { name: 'HALVEK_DEVCLOUD_PORT', fallback: fallback.port, meaning: 'port of the callables and streams' },
+  {
+    name: 'HALVEK_PROJECT_ID',
+    fallback: fallback.projectId,
+    meaning: 'Firebase project of the callable paths',
+  },
+  { name: 'HALVEK_REGION', fallback: fallback.region, meaning: 'region of the callable paths' },
   { name: 'HALVEK_DATA_DIR', fallback: '<repo>/.data/devcloud', meaning: 'folder of the SQLite database' },
-  { name: 'HALVEK_ADMIN_TOKEN', fallback: 'halvek-dev-admin', meaning: 'x-admin-token of the control API' },
-  { name: 'HALVEK_AUTH_EMULATOR_HOST', fallback: '127.0.0.1:9099', meaning: 'the Firebase Auth emulator' },
+  { name: 'HALVEK_ADMIN_TOKEN', fallback: fallback.adminToken, meaning: 'x-admin-token of the control API' },
+  {
+    name: 'HALVEK_AUTH_EMULATOR_HOST',
+    fallback: fallback.authEmulatorHost,
+    meaning: 'the Firebase Auth emulator',
+  },
   {
     name: 'HALVEK_APP_ORIGINS',
-    fallback: 'http://127.0.0.1:5173,http://localhost:5173',
+    fallback: fallback.appOrigins,
     meaning: 'origins allowed by CORS, comma-separated',
   },
   { name: 'HALVEK_PUBLIC_URL', fallback: 'http://<host>:<port>', meaning: 'base of image and banner URLs' },
-  { name: 'HALVEK_PRODUCT_SITE', fallback: 'http://127.0.0.1:5173/site', meaning: 'where banners link to' },
+  { name: 'HALVEK_PRODUCT_SITE', fallback: fallback.productSite, meaning: 'where banners link to' },
   { name: 'HALVEK_DEMO', fallback: 'true', meaning: 'seed the demo account at start' },
-  { name: 'HALVEK_DEMO_EMAIL', fallback: 'demo@halvek.test', meaning: 'demo account address' },
-  { name: 'HALVEK_DEMO_PASSWORD', fallback: 'halvek-demo', meaning: 'demo account password' },
+  { name: 'HALVEK_DEMO_EMAIL', fallback: fallback.demoEmail, meaning: 'demo account address' },
+  { name: 'HALVEK_DEMO_PASSWORD', fallback: fallback.demoPassword, meaning: 'demo account password' },
   {
     name: 'HALVEK_CLOCK',
     fallback: 'real',
@@ -102,22 +128,22 @@ export function readSettings(env: Env): Settings {
     return fallback;
   };
 
-  const host = text('HALVEK_DEVCLOUD_HOST', '127.0.0.1');
+  const host = text('HALVEK_DEVCLOUD_HOST', fallback.host);
   if (!['127.0.0.1', '::1', 'localhost'].includes(host) && !/^127\.\d+\.\d+\.\d+$/.test(host)) {
     problems.push(
       `HALVEK_DEVCLOUD_HOST must be a loopback address, not "${host}": devcloud is for this machine only`,
     );
   }
-  const port = int('HALVEK_DEVCLOUD_PORT', 5001, 0, 65_535);
+  const port = int('HALVEK_DEVCLOUD_PORT', stackDefaults.devcloudPort, 0, 65_535);
   const clockRaw = text('HALVEK_CLOCK', 'real');
   let clock: ClockMode = 'real';
   if (clockRaw === 'manual') clock = 'manual';
   else if (clockRaw !== 'real') problems.push(`HALVEK_CLOCK must be "real" or "manual", not "${clockRaw}"`);
-  const authEmulatorHost = text('HALVEK_AUTH_EMULATOR_HOST', '127.0.0.1:9099');
+  const authEmulatorHost = text('HALVEK_AUTH_EMULATOR_HOST', fallback.authEmulatorHost);
   if (!/^[^\s:/]+:\d+$/.test(authEmulatorHost)) {
     problems.push(`HALVEK_AUTH_EMULATOR_HOST must be host:port, not "${authEmulatorHost}"`);
   }
-  const appOrigins = text('HALVEK_APP_ORIGINS', 'http://127.0.0.1:5173,http://localhost:5173')
+  const appOrigins = text('HALVEK_APP_ORIGINS', fallback.appOrigins)
     .split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
@@ -128,24 +154,24 @@ export function readSettings(env: Env): Settings {
   const dataDirRaw = text('HALVEK_DATA_DIR', resolve(repoRoot, '.data', 'devcloud'));
   const minVersionCode = text('HALVEK_MIN_VERSION_CODE', '0');
   if (!/^\d+$/.test(minVersionCode)) problems.push(`HALVEK_MIN_VERSION_CODE must be a whole number`);
-  const adminToken = text('HALVEK_ADMIN_TOKEN', 'halvek-dev-admin');
+  const adminToken = text('HALVEK_ADMIN_TOKEN', fallback.adminToken);
   if (adminToken.length < 8) problems.push('HALVEK_ADMIN_TOKEN must be at least 8 characters');
 
   const settings: Settings = {
     host,
     port,
-    projectId: text('HALVEK_PROJECT_ID', 'demo-halvek'),
-    region: text('HALVEK_REGION', 'us-central1'),
+    projectId: text('HALVEK_PROJECT_ID', fallback.projectId),
+    region: text('HALVEK_REGION', fallback.region),
     dataDir: isAbsolute(dataDirRaw) ? dataDirRaw : resolve(process.cwd(), dataDirRaw),
     adminToken,
     authEmulatorHost,
     appOrigins,
     publicUrl: text('HALVEK_PUBLIC_URL', `http://${host}:${port}`).replace(/\/+$/, ''),
-    productSite: text('HALVEK_PRODUCT_SITE', 'http://127.0.0.1:5173/site').replace(/\/+$/, ''),
+    productSite: text('HALVEK_PRODUCT_SITE', fallback.productSite).replace(/\/+$/, ''),
     demo: {
       enabled: flag('HALVEK_DEMO', true),
-      email: text('HALVEK_DEMO_EMAIL', 'demo@halvek.test'),
-      password: text('HALVEK_DEMO_PASSWORD', 'halvek-demo'),
+      email: text('HALVEK_DEMO_EMAIL', fallback.demoEmail),
+      password: text('HALVEK_DEMO_PASSWORD', fallback.demoPassword),
     },
     clock,
     tickMs: int('HALVEK_TICK_MS', 250, 10, 60_000),
