@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupControllers, snapshotMap } from '../test/fakes/controllers';
+import { AccountActions } from './controllers/account-actions';
 import { AuthController } from './controllers/auth-controller';
 import { ConnectController } from './controllers/connect-controller';
+import { DialogController } from './controllers/dialog-controller';
 import { HalvekController } from './controllers/halvek-controller';
 import { LanguageController } from './controllers/language-controller';
 import { NavigationController } from './controllers/navigation-controller';
+import { PoolController } from './controllers/pool-controller';
+import { RigListController } from './controllers/rig-list-controller';
 import { SettingController } from './controllers/setting-controller';
 import { Localization } from './helpers/localization';
 import { snackbars } from './helpers/snackbar';
@@ -33,7 +37,11 @@ describe('createControllers', () => {
       ['navigation', NavigationController.to, context.navigation],
       ['rig data', HalvekController.to, context.halvek],
       ['translations', registry.find(Localization), context.localization],
+      ['pools', PoolController.to, context.poolController],
       ['app data', ConnectController.to, context.connect],
+      ['dialogs', DialogController.to, context.dialog],
+      ['account', AccountActions.to, context.account],
+      ['rig list', RigListController.to, context.rigList],
     ];
     for (const [name, byType, created] of found) expect([name, byType]).toEqual([name, created]);
   });

@@ -138,10 +138,12 @@ export function setupControllers(options: ControllerSetupOptions = {}) {
       ...(draws === undefined ? {} : { random: () => draws[draw++ % draws.length] ?? 0 }),
     },
   );
-  const { auth: authController, ...others } = controllers;
+  // The fake ports keep their names; the controllers of the same names are renamed.
+  const { auth: authController, pool: poolController, ...others } = controllers;
   return {
     ...others,
     authController,
+    poolController,
     container,
     pool,
     secure,
