@@ -22,8 +22,16 @@ export function showsLabelRow(infoType: string, visible: number): boolean {
   return visible > 0 && labelledTypes.has(infoType);
 }
 
-/** A row's height before it is measured, so the scroll bar starts close to right. */
-export function estimatedRowHeight(infoType: string): number {
+/** GPU cells come in rows of six; a second row from the seventh GPU on. */
+export function gpuCellsCardHeight(gpuCount: number): number {
+  return gpuCount > 6 ? 40 : 30;
+}
+
+/**
+ * The height of a list row, the card's 2 px margins above and below included. Rows are laid out
+ * from these heights without measuring, so each card is drawn exactly this tall.
+ */
+export function rigRowHeight(infoType: string, rig: RigModel | undefined): number {
   switch (infoType) {
     case 'summary_small':
     case 'summary_small2':
@@ -35,9 +43,11 @@ export function estimatedRowHeight(infoType: string): number {
       return 52;
     case 'gpu_temp':
     case 'gpu_hash':
-      return 44;
+      return gpuCellsCardHeight(rig?.gpus.length ?? 0) + 4;
     case 'pc_bang':
-      return 62;
+      return 44;
+    case 'efficiency':
+      return 54;
     default:
       return 54;
   }

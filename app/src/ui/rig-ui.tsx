@@ -19,7 +19,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { Commands, WorkerActions } from '../controllers/commands';
+import { type CommandMap, Commands, type WorkerAction, WorkerActions } from '../controllers/commands';
 import { HalvekController } from '../controllers/halvek-controller';
 import { Colors, cssColor } from '../helpers/colors';
 import { translate } from '../helpers/localization';
@@ -36,20 +36,14 @@ import { RefreshController } from './components/refresh';
 import { useAppDialogs } from './dialogs/app-dialogs';
 import { pushedRig, rigDetailPath } from './rig-detail-route';
 
-/** One entry of the Run menu: its caption and the worker action it sends. */
+/** One entry of the Run menu: its caption, the worker action it sends and the command that carries it. */
 export interface RunEntry {
   readonly label: string;
   /** The batch file name shown in grey after "Run ". */
   readonly file?: string;
-  readonly action: RunAction;
+  readonly action: WorkerAction;
+  readonly command: (target: string, ip: string) => CommandMap<'worker'>;
 }
-
-type RunAction =
-  | `action_bat_halvek_${string}.bat`
-  | 'action_update_worker'
-  | 'action_mining_stop'
-  | 'action_power_reboot'
-  | 'action_power_off';
 
 /** The Run menu: each batch of the worker, then update, stop mining, reboot and power off. */
 export function runEntries(batches: readonly string[]): RunEntry[] {
@@ -57,12 +51,29 @@ export function runEntries(batches: readonly string[]): RunEntry[] {
     ...batches.map((batch) => ({
       label: translate('worker.actionRun'),
       file: `halvek_${batch}.bat`,
-      action: `action_bat_halvek_${batch}.bat` as const,
+      action: WorkerActions.batch(batch),
+      command: (target: string, ip: string) => Commands.worker.runBatch(target, ip, batch),
     })),
-    { label: translate('worker.actionUpdate'), action: 'action_update_worker' },
-    { label: translate('worker.actionStopMining'), action: 'action_mining_stop' },
-    { label: translate('worker.actionReboot'), action: 'action_power_reboot' },
-    { label: translate('worker.actionPowerOff'), action: 'action_power_off' },
+    {
+      label: translate('worker.actionUpdate'),
+      action: WorkerActions.updateWorker,
+      command: Commands.worker.updateWorker,
+    },
+    {
+      label: translate('worker.actionStopMining'),
+      action: WorkerActions.stopMining,
+      command: Commands.worker.stopMining,
+    },
+    {
+      label: translate('worker.actionReboot'),
+      action: WorkerActions.reboot,
+      command: Commands.worker.reboot,
+    },
+    {
+      label: translate('worker.actionPowerOff'),
+      action: WorkerActions.powerOff,
+      command: Commands.worker.powerOff,
+    },
   ];
 }
 
@@ -70,9 +81,6 @@ function RunButton({ rig }: { readonly rig: RigModel }) {
   const halvek = HalvekController.to;
   const dialogs = useAppDialogs();
   const [anchor, setAnchor] = useState<Event | null>(null);
-  const send = (action: RunAction) => {
-    void halvek.requestCommand(Commands.worker.action(rig.factoryKey, rig.getIp(), action));
-  };
   const choose = async (entry: RunEntry) => {
     setAnchor(null);
     // A rig that is off cannot be switched on from here, so that one action asks first.
@@ -80,7 +88,7 @@ function RunButton({ rig }: { readonly rig: RigModel }) {
       const question = translate('rig.powerOffConfirm').replace('{rigName}', rig.getName());
       if (!(await dialogs.yesNo(translate('worker.actionPowerOff'), question))) return;
     }
-    send(entry.action);
+    void halvek.requestCommand(entry.command(rig.factoryKey, rig.getIp()));
   };
   return (
     <>

@@ -1,6 +1,6 @@
 import './rig-screens.css';
 import { IonContent, IonRefresher, IonRefresherContent, IonSearchbar } from '@ionic/react';
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { HalvekController } from '../controllers/halvek-controller';
 import { NavigationController } from '../controllers/navigation-controller';
 import { RigListController } from '../controllers/rig-list-controller';
@@ -14,12 +14,12 @@ import { DashItem } from './components/dash-item';
 import { DropdownInfoPicker, DropdownSortPicker } from './components/dropdown-picker';
 import { FactoryNotFound } from './components/factory-not-found';
 import { RefreshController } from './components/refresh';
-import { RowList } from './components/row-list';
 import { StatusButton, statusDataIndex } from './components/status-button';
+import { VirtualList } from './components/virtual-list';
 import { PCBangItem } from './rig-items/pc-bang-item';
 import { RigItemFor } from './rig-items/rig-item-for';
 import { SimpleRigItemLabel } from './rig-items/simple-rig-item-label';
-import { estimatedRowHeight, rigRowCount, showsLabelRow } from './rig-list-rows';
+import { rigRowCount, rigRowHeight, showsLabelRow } from './rig-list-rows';
 
 const statusButtons = [
   { label: 'rigs.statusAll', color: Colors.blue },
@@ -209,6 +209,8 @@ export function RigsUI() {
   // The items read "rigsShowIp" and "rigs_incorrect_number" as they are drawn.
   useWatch(() => settings.revision.value);
 
+  const rowHeight = useCallback((index: number) => rigRowHeight(infoType, rigs[index]), [infoType, rigs]);
+
   if (!hasSnapshot) {
     return (
       <IonContent className="rigs-ui" data-testid="rigs-ui">
@@ -237,10 +239,11 @@ export function RigsUI() {
         </IonRefresher>
         <div className="rigs-column">
           <RigsHeader visible={rigs.length} infoType={infoType} />
-          <RowList
+          <VirtualList
             testId="rig-rows"
+            label={translate('navigation.rigs')}
             count={rows}
-            estimateSize={() => estimatedRowHeight(infoType)}
+            rowHeight={rowHeight}
             rowKey={(index) => (infoType === 'pc_bang' ? `pc-${index}` : rigKey(rigs[index], index))}
             renderRow={(index) => {
               if (infoType === 'pc_bang') return <PCBangItem rigs={rigs} row={index} />;

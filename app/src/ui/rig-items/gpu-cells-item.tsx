@@ -3,6 +3,7 @@ import { Colors, cssColor } from '../../helpers/colors';
 import type { DisplayValue } from '../../helpers/display-value';
 import type { GpuModel } from '../../models/gpu-model';
 import type { RigModel } from '../../models/rig-model';
+import { gpuCellsCardHeight } from '../rig-list-rows';
 import { Performance, RigCard, RigName, StatusBar } from './rig-item-parts';
 
 /** One GPU cell: a GPU's value, a GPU that dropped out (half grey), or nothing (transparent). */
@@ -78,7 +79,7 @@ function GpuCellsItem(props: {
 }) {
   const { rig } = props;
   return (
-    <RigCard rig={rig} className="rig-card--cells">
+    <RigCard rig={rig} height={gpuCellsCardHeight(rig.gpus.length)} className="rig-card--cells">
       <StatusBar rig={rig} />
       <Performance rig={rig} weight={1} />
       <RigName rig={rig} showIp={props.settings.getBool(SettingKeys.rigsShowIp)} weight={3} />

@@ -138,5 +138,12 @@ describe('item values', () => {
       ['Reboot', '', 'action_power_reboot'],
       ['Power Off', '', 'action_power_off'],
     ]);
+    expect(runEntries(['a']).map((entry) => entry.command('f1', '10.0.0.9'))).toEqual([
+      { command: 'worker', action: 'action_bat_halvek_a.bat', target: 'f1', ip: '10.0.0.9' },
+      { command: 'worker', action: 'action_update_worker', target: 'f1', ip: '10.0.0.9' },
+      { command: 'worker', action: 'action_mining_stop', target: 'f1', ip: '10.0.0.9' },
+      { command: 'worker', action: 'action_power_reboot', target: 'f1', ip: '10.0.0.9' },
+      { command: 'worker', action: 'action_power_off', target: 'f1', ip: '10.0.0.9' },
+    ]);
   });
 });

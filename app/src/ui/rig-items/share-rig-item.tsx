@@ -18,7 +18,7 @@ function joined([text, , unit]: DisplayValue): string {
 export function ShareRigItem({ rig }: { readonly rig: RigModel }) {
   const [accepted, incorrect] = rig.getShares();
   return (
-    <RigCard rig={rig} className="rig-card--share">
+    <RigCard rig={rig} height={48} className="rig-card--share">
       <div className="rig-share__line">
         <div
           className="rig-share__name"
