@@ -255,6 +255,19 @@ export class AdminClient {
     return readFactory(await this.request('PATCH', path, change));
   }
 
+  /** Puts rigs on the factory's network that its manager does not list; answers their IP addresses. */
+  async placeRigs(
+    owner: string,
+    key: string,
+    rigs: { readonly count: number; readonly miner?: string },
+  ): Promise<string[]> {
+    const answer = Fields.of(
+      await this.request('POST', `/factories/${user(owner)}/${encodeURIComponent(key)}/network`, rigs),
+      'network',
+    );
+    return answer.textList('ips');
+  }
+
   /** The rig's simulated state after the change. */
   changeRig(owner: string, key: string, ip: string, change: RigChange): Promise<unknown> {
     return this.request('PATCH', `/rigs/${user(owner)}/${encodeURIComponent(key)}/${ip}`, change);

@@ -1,6 +1,7 @@
 /** /_admin/factories: attach a simulated factory to an account, read it, change its manager. */
 import type { FastifyInstance } from 'fastify';
 import { CallableError } from '../callable-error.js';
+import { isMinerKind, type MinerKind } from '../fleet/catalog.js';
 import type { FactoryChange } from '../fleet/fleet.js';
 import { isProfile, type Profile } from '../fleet/generate.js';
 import { type Fields, InputError } from '../json.js';
@@ -85,5 +86,22 @@ export function factoryRoutes(admin: FastifyInstance, context: AdminContext): vo
       throw notFound(`No factory ${request.params.key} for ${uid}`);
     }
     return context.factorySummary(uid, request.params.key);
+  });
+
+  // Rigs that mine on the factory's network without its manager knowing them; a search finds them.
+  admin.post<{ Params: FactoryParams }>('/factories/:user/:key/network', async (request, reply) => {
+    const uid = await context.resolveUser(request.params.user);
+    const f = body(request).only(['count', 'miner']);
+    const count = f.optInt('count', { min: 1, max: 50 }) ?? 1;
+    const minerName = f.optText('miner');
+    let miner: MinerKind | undefined;
+    if (minerName !== undefined) {
+      if (!isMinerKind(minerName)) throw new InputError(`body.miner "${minerName}" is not a mining program`);
+      miner = minerName;
+    }
+    const plans = Array.from({ length: count }, () => (miner === undefined ? {} : { miner }));
+    const ips = fleet.placeOnNetwork(uid, request.params.key, plans);
+    if (ips === undefined) throw notFound(`No factory ${request.params.key} for ${uid}`);
+    return reply.code(201).send({ ips });
   });
 }

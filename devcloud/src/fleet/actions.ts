@@ -68,6 +68,8 @@ export const workDelays = {
   /** Rigs found by a search are announced first and deliver their data this much later. */
   searchData: 15_000,
   reboot: 45_000,
+  /** A rig back from a reboot is listed as loading until the manager has read it again. */
+  bootData: 15_000,
   /** When each screenshot step happens, counted from the request. */
   screenshotSteps: [1_000, 2_500, 4_000, 5_500],
 } as const;

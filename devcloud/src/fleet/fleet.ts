@@ -169,6 +169,27 @@ export class Fleet {
     return factory;
   }
 
+  /**
+   * Puts rigs on the factory's network that its manager does not list yet, as a search would find
+   * them. Returns their IP addresses, or undefined without such a factory.
+   */
+  placeOnNetwork(uid: string, key: string, plans: readonly RigPlan[]): string[] | undefined {
+    const factory = this.store.factories.get(uid, key);
+    if (factory === undefined) return undefined;
+    const now = this.clock.now();
+    const ips: string[] = [];
+    this.store.transaction(() => {
+      plans.forEach((plan, i) => {
+        const index = factory.nextRigIndex + i;
+        const state = makeRig(plan, { factorySeed: factory.seed, index, now, version: factory.version });
+        this.store.simRigs.put({ uid, factoryKey: key, position: index, listed: false, state });
+        ips.push(state.ip);
+      });
+      this.store.factories.setNextRigIndex(uid, key, factory.nextRigIndex + plans.length);
+    });
+    return ips;
+  }
+
   setFactoryState(uid: string, key: string, change: FactoryChange): Factory | undefined {
     const factory = this.store.factories.get(uid, key);
     if (factory === undefined) return undefined;

@@ -83,8 +83,10 @@ export function wake(context: FleetContext, uid: string, key: string, now: numbe
     const state: RigState = { ...rig.state };
     let changed = false;
     if (state.backAt !== null && state.backAt <= now) {
-      bootUp(state, state.backAt);
+      const backAt = state.backAt;
+      bootUp(state, backAt);
       state.power = 'running';
+      state.loadingUntil = backAt + workDelays.bootData;
       changed = true;
     }
     if (state.loadingUntil !== null && state.loadingUntil <= now) {

@@ -392,6 +392,24 @@ describe('the simulated Halvek Manager', () => {
     }
   });
 
+  it('a search finds exactly the rigs placed on the network that run the chosen miner', async () => {
+    const placed = await t.admin('POST', '/_admin/factories/alice/farm/network', { count: 2, miner: 'gminer' });
+    expect(placed.status).toBe(201);
+    const gminerIps = list(at(placed.body, 'ips'));
+    await t.admin('POST', '/_admin/factories/alice/farm/network', { count: 1, miner: 'phoenix' });
+    await ok('alice', 'addRigsWithMinerType', { target: 'farm', minerType: 'gminer' });
+    t.advance(60_000);
+    const rigs = rigsOf(await t.snapshot('alice'), 'farm');
+    expect(rigs.slice(4).map((rig) => at(rig, 'ip'))).toEqual(gminerIps);
+    for (const rig of rigs.slice(4)) expect(at(rig, 'rig', 'minerType')).toBe('gminer');
+    // The phoenix rig stays unlisted until a search for it (or for any miner).
+    await ok('alice', 'addRigsWithMinerType', { target: 'farm', minerType: '' });
+    t.advance(60_000);
+    expect(rigsOf(await t.snapshot('alice'), 'farm')).toHaveLength(7);
+    expect((await t.admin('POST', '/_admin/factories/alice/farm/network', { miner: 'xmrig' })).status).toBe(400);
+    expect((await t.admin('POST', '/_admin/factories/alice/nowhere/network', {})).status).toBe(404);
+  });
+
   it('ignores a search its version cannot do', async () => {
     await ok('alice', 'addRigsWithMinerType', { target: 'old', minerType: '' });
     await ok('alice', 'addRigsWithMinerType', { target: 'farm', minerType: 'trex' });
@@ -502,7 +520,7 @@ describe('the simulated Halvek Manager', () => {
     );
   });
 
-  it('reboots: down with "deadAt", then back with a fresh uptime', async () => {
+  it('reboots: down with "deadAt", loading once it is back, then live with a fresh uptime', async () => {
     const before = Number(text(at(rigOf(await t.snapshot('alice'), 'farm', ip(0)), 'rig', 'uptime')));
     await ok('alice', 'worker', { action: 'action_power_reboot', target: 'farm', ip: ip(0) });
     t.advance(2_000);
@@ -510,11 +528,14 @@ describe('the simulated Halvek Manager', () => {
     expect(at(down, 'status')).toBe('dead');
     expect(Number.isInteger(at(down, 'deadAt'))).toBe(true);
     t.advance(50_000);
+    const booting = rigOf(await t.snapshot('alice'), 'farm', ip(0));
+    expect([at(booting, 'status'), at(booting, 'deadAt'), at(booting, 'rig')]).toEqual(['live', undefined, undefined]);
+    t.advance(15_000);
     const up = rigOf(await t.snapshot('alice'), 'farm', ip(0));
     expect(at(up, 'status')).toBe('live');
     expect(at(up, 'deadAt')).toBeUndefined();
     const uptime = Number(text(at(up, 'rig', 'uptime')));
-    expect(uptime).toBeLessThan(60);
+    expect(uptime).toBeLessThan(75);
     expect(uptime).toBeLessThan(before);
   });
 
