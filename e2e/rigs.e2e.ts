@@ -1,7 +1,19 @@
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
+import { Colors } from '../app/src/helpers/colors';
+import type { TranslationKey } from '../app/src/helpers/translations/en';
 import { CacheModel } from '../app/src/models/cache-model';
 import { RigModel } from '../app/src/models/rig-model';
-import { attachFactory, pullToRefresh, signUpThroughUi, snapshotOf, textsFor, visible } from './support';
+import {
+  attachFactory,
+  control,
+  pullToRefresh,
+  shownDialog,
+  signUpThroughUi,
+  snackbar,
+  snapshotOf,
+  textsFor,
+  visible,
+} from './support';
 
 const infoTypes = [
   'summary_large',
@@ -16,8 +28,32 @@ const infoTypes = [
 ] as const;
 
 /** The farm as devcloud simulates it, read through the control API. */
-async function farm(email: string) {
+async function farm(email: string): Promise<CacheModel> {
   return CacheModel.fromMap(await snapshotOf(email));
+}
+
+/** What devcloud received of one command, oldest first. */
+async function received(email: string, name: string): Promise<unknown[]> {
+  const all = await control.commands(email, 500);
+  return all
+    .filter((entry) => entry.name === name)
+    .sort((a, b) => a.id - b.id)
+    .map((entry) => entry.data);
+}
+
+function field(data: unknown, key: string): unknown {
+  if (typeof data !== 'object' || data === null) return undefined;
+  return Object.entries(data).find(([name]) => name === key)?.[1];
+}
+
+async function screenshot(page: Page, info: TestInfo, name: string): Promise<void> {
+  if (process.env.HALVEK_SCREENSHOTS !== '1') return;
+  await page.screenshot({ path: `test-results/screens/${info.project.name}-${name}.png` });
+}
+
+async function refreshUntilFactories(page: Page, count: number): Promise<void> {
+  await pullToRefresh(page, 'dash-ui');
+  await expect(visible(page, 'factory-row')).toHaveCount(count, { timeout: 30_000 });
 }
 
 async function openRigsTab(page: Page): Promise<void> {
@@ -25,9 +61,12 @@ async function openRigsTab(page: Page): Promise<void> {
   await expect(visible(page, 'rigs-ui')).toBeVisible();
 }
 
-async function refreshUntilFactories(page: Page, count: number): Promise<void> {
-  await pullToRefresh(page, 'dash-ui');
-  await expect(visible(page, 'factory-row')).toHaveCount(count, { timeout: 30_000 });
+async function selectFactory(page: Page, title: string): Promise<void> {
+  await visible(page, 'factory-tab').filter({ hasText: title }).click();
+  await expect(visible(page, 'factory-tab').filter({ hasText: title })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
 }
 
 async function pickInfoType(page: Page, key: string): Promise<void> {
@@ -36,13 +75,51 @@ async function pickInfoType(page: Page, key: string): Promise<void> {
   await expect(visible(page, 'info-picker')).toHaveAttribute('data-selected', key);
 }
 
-async function screenshot(page: Page, info: TestInfo, name: string): Promise<void> {
-  if (process.env.HALVEK_SCREENSHOTS !== '1') return;
-  await page.screenshot({ path: `test-results/screens/${info.project.name}-${name}.png` });
+async function pickSort(page: Page, key: string): Promise<void> {
+  await visible(page, 'sort-picker').click();
+  await page.locator(`[data-testid="sort-picker-menu"] [data-key="${key}"]`).click();
+  await expect(page.locator('[data-testid="sort-picker-menu"]')).toBeHidden();
+}
+
+/** The rows the list holds (the DOM has only those near the screen). */
+function rowCount(page: Page) {
+  // An empty list is zero pixels high, so it is found through its visible screen.
+  return page.locator('[data-testid="rigs-ui"]:visible [data-testid="rig-rows"]');
+}
+
+async function shownNames(page: Page, n: number): Promise<string[]> {
+  const names = await visible(page, 'rig-rows').getByTestId('rig-name').allTextContents();
+  return names.slice(0, n);
+}
+
+async function openFactoryMenu(page: Page): Promise<void> {
+  await visible(page, 'rigs-menu-button').click();
+  await expect(page.locator('[data-testid="rigs-menu"]')).toBeVisible();
+}
+
+async function chooseFactoryEntry(page: Page, action: string): Promise<void> {
+  await openFactoryMenu(page);
+  await page.locator(`[data-testid="rigs-menu"] [data-testid="${action}"]`).click();
+}
+
+async function confirmDialog(page: Page, t: (key: TranslationKey) => string): Promise<void> {
+  const dialog = shownDialog(page);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: t('global.ok') }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** The snackbar shows the texts and then goes by itself; the screen is used again only afterwards. */
+async function expectSnackbar(page: Page, title: string, message: string): Promise<void> {
+  const toast = snackbar(page);
+  await expect(toast).toBeVisible();
+  await expect(toast).toContainText(title);
+  await expect(toast).toContainText(message);
+  await expect(toast).toBeHidden({ timeout: 15_000 });
 }
 
 test.describe('rig list', () => {
-  test('every layout shows every rig of the farm, and the totals follow the filter', async ({
+  test('every layout shows every rig of the farm; the counts describe the factory, the totals the filter', async ({
     page,
   }, info) => {
     const t = textsFor(info);
@@ -52,25 +129,287 @@ test.describe('rig list', () => {
     await refreshUntilFactories(page, 2);
     await openRigsTab(page);
 
-    const cache = await farm(email);
-    const all = cache.getRigsFromFactory();
-    const tabs = visible(page, 'factory-tab');
-    await expect(tabs).toHaveText([t('rigs.all'), 'Alpha Farm', 'Beta Farm']);
-    const items = visible(page, 'rig-item');
-    await expect(items).toHaveCount(all.length);
+    const all = (await farm(email)).getRigsFromFactory();
+    await expect(visible(page, 'factory-tab')).toHaveText([t('rigs.all'), 'Alpha Farm', 'Beta Farm']);
+    await expect(rowCount(page)).toHaveAttribute('data-count', String(all.length));
 
     const [total, warning, alert, dead] = RigModel.countStatus(all);
     await expect(visible(page, 'tile-working')).toContainText(`${total - dead} / ${dead}`);
     await expect(visible(page, 'status-0').getByTestId('status-count')).toHaveText(String(total));
     await expect(visible(page, 'status-1').getByTestId('status-count')).toHaveText(String(warning));
     await expect(visible(page, 'status-2').getByTestId('status-count')).toHaveText(String(alert));
+    const [allHash, , allUnit] = RigModel.totalHashText(all);
+    await expect(visible(page, 'tile-hash')).toContainText(`${allHash} ${allUnit}`);
 
     for (const type of infoTypes) {
       await pickInfoType(page, type);
-      await expect(items).toHaveCount(all.length);
-      const label = visible(page, 'simple-rig-item-label');
-      await expect(label).toHaveCount(type.startsWith('summary_small') ? 1 : 0);
+      await expect(rowCount(page)).toHaveAttribute('data-count', String(all.length));
+      await expect(visible(page, 'rig-rows').getByTestId('rig-item').first()).toBeVisible();
+      await expect(visible(page, 'simple-rig-item-label')).toHaveCount(
+        type.startsWith('summary_small') ? 1 : 0,
+      );
       await screenshot(page, info, `rigs-${type}`);
     }
+
+    // Warning: the hash and power tiles sum the warning rigs only; working and the counts stay.
+    const warned = RigModel.filterStatus(all, Colors.orange);
+    expect(warned.length).toBeGreaterThan(0);
+    await visible(page, 'status-1').click();
+    await expect(rowCount(page)).toHaveAttribute('data-count', String(warned.length));
+    const [warnHash, , warnUnit] = RigModel.totalHashText(warned);
+    const [warnPower, , warnPowerUnit] = RigModel.getTotalPowerText(warned);
+    await expect(visible(page, 'tile-hash')).toContainText(`${warnHash} ${warnUnit}`);
+    await expect(visible(page, 'tile-power')).toContainText(`${warnPower} ${warnPowerUnit}`);
+    await expect(visible(page, 'tile-working')).toContainText(`${total - dead} / ${dead}`);
+    await expect(visible(page, 'status-0').getByTestId('status-count')).toHaveText(String(total));
+
+    await visible(page, 'status-2').click();
+    await expect(rowCount(page)).toHaveAttribute(
+      'data-count',
+      String(RigModel.filterStatus(all, Colors.red).length),
+    );
+    await visible(page, 'status-0').click();
+    await expect(rowCount(page)).toHaveAttribute('data-count', String(all.length));
+
+    // A factory's tab shows that factory alone.
+    await selectFactory(page, 'Beta Farm');
+    await expect(rowCount(page)).toHaveAttribute('data-count', '3');
+    await expect(visible(page, 'simple-rig-item-label')).toHaveCount(0);
+  });
+
+  test('sorting by the same key twice flips the order, and order, direction and layout survive a restart', async ({
+    page,
+  }, info) => {
+    const email = await signUpThroughUi(page, info);
+    await attachFactory(email, { title: 'Sort Farm', rigCount: 8, seed: 31 });
+    await refreshUntilFactories(page, 1);
+    await openRigsTab(page);
+    const rigs = (await farm(email)).getRigsFromFactory();
+    const byName = RigModel.sort(rigs, 'name').map((rig) => rig.getName());
+
+    await pickSort(page, 'name');
+    await expect.poll(() => shownNames(page, 8)).toEqual(byName);
+    await pickSort(page, 'name');
+    await expect.poll(() => shownNames(page, 8)).toEqual([...byName].reverse());
+    await pickSort(page, 'hash');
+    const byHashReversed = RigModel.sort(rigs, 'hash')
+      .reverse()
+      .map((rig) => rig.getName());
+    await expect.poll(() => shownNames(page, 8)).toEqual(byHashReversed);
+    await pickInfoType(page, 'summary_small');
+
+    await page.reload();
+    await expect(visible(page, 'main-ui')).toBeVisible({ timeout: 20_000 });
+    await openRigsTab(page);
+    await expect(visible(page, 'sort-picker')).toHaveAttribute('data-selected', 'hash');
+    await expect(visible(page, 'info-picker')).toHaveAttribute('data-selected', 'summary_small');
+    await expect.poll(() => shownNames(page, 8)).toEqual(byHashReversed);
+    // "IP" reads the same in every language.
+    await visible(page, 'sort-picker').click();
+    await expect(page.locator('[data-testid="sort-picker-menu"] [data-key="ip"]')).toHaveText('IP');
+    await page.keyboard.press('Escape');
+  });
+
+  test('the stored grid layout shows six rigs per row with placeholders after the last', async ({
+    page,
+  }, info) => {
+    const email = await signUpThroughUi(page, info);
+    await attachFactory(email, { title: 'Grid Farm', rigCount: 13, seed: 41 });
+    await refreshUntilFactories(page, 1);
+    await page.evaluate(() =>
+      localStorage.setItem('CapacitorStorage.halvek/settings/defaultInfoType', '"pc_bang"'),
+    );
+    await page.reload();
+    await expect(visible(page, 'main-ui')).toBeVisible({ timeout: 20_000 });
+    await openRigsTab(page);
+    await expect(rowCount(page)).toHaveAttribute('data-count', '3');
+    await expect(visible(page, 'pc-row')).toHaveCount(3);
+    await expect(visible(page, 'pc-row').nth(2).getByTestId('rig-item')).toHaveCount(1);
+    await expect(visible(page, 'pc-row').nth(2).getByTestId('pc-placeholder')).toHaveCount(5);
+    await screenshot(page, info, 'rigs-pc_bang');
+    const first = (await farm(email)).getRigsFromFactory();
+    const sorted = RigModel.sort(first, 'uptime');
+    const tile = visible(page, 'pc-row').first().getByTestId('rig-item').first();
+    await expect(tile).toHaveAttribute('data-ip', sorted[0]?.getIp() ?? '');
+    await tile.click();
+    await expect(visible(page, 'rig-ui')).toHaveAttribute('data-ip', sorted[0]?.getIp() ?? '');
+  });
+
+  test('the search field narrows the list to names, IP and MAC addresses that contain the text', async ({
+    page,
+  }, info) => {
+    const email = await signUpThroughUi(page, info);
+    await attachFactory(email, { title: 'Search Farm', rigCount: 9, seed: 51 });
+    await refreshUntilFactories(page, 1);
+    await openRigsTab(page);
+    const rigs = (await farm(email)).getRigsFromFactory();
+    const target = rigs[3];
+    if (target === undefined) throw new Error('the farm has fewer than four rigs');
+
+    await visible(page, 'rigs-search-button').click();
+    const input = page.locator('[data-testid="rigs-search"]:visible input');
+    await input.fill(target.mac.toLowerCase());
+    await expect(rowCount(page)).toHaveAttribute('data-count', '1');
+    await expect(visible(page, 'rig-item').first()).toHaveAttribute('data-ip', target.getIp());
+    await expect(visible(page, 'status-0').getByTestId('status-count')).toHaveText('1');
+    const prefix = target.getIp().split('.').slice(0, 3).join('.');
+    await input.fill(prefix);
+    const matching = rigs.filter((rig) => rig.getIp().includes(prefix) || rig.getName().includes(prefix));
+    await expect(rowCount(page)).toHaveAttribute('data-count', String(matching.length));
+    await input.fill('no rig is called this');
+    await expect(rowCount(page)).toHaveAttribute('data-count', '0');
+    await visible(page, 'rigs-search-button').click();
+    await expect(page.locator('[data-testid="rigs-search"]:visible')).toHaveCount(0);
+    await expect(rowCount(page)).toHaveAttribute('data-count', String(rigs.length));
+  });
+});
+
+test.describe('factory menu', () => {
+  test('under "All" it lists the farms; for a farm it resets, renames and deletes through devcloud', async ({
+    page,
+  }, info) => {
+    test.setTimeout(120_000);
+    const t = textsFor(info);
+    const email = await signUpThroughUi(page, info);
+    const alpha = await attachFactory(email, { title: 'Alpha Farm', rigCount: 4, seed: 61 });
+    const beta = await attachFactory(email, { title: 'Beta Farm', rigCount: 3, seed: 62 });
+    await refreshUntilFactories(page, 2);
+    await openRigsTab(page);
+
+    await openFactoryMenu(page);
+    const menu = page.locator('[data-testid="rigs-menu"]');
+    await expect(menu).toContainText(t('rigs.menu.selectFactory'));
+    await expect(menu.getByTestId('rigs-menu-factory')).toHaveText(['Alpha Farm', 'Beta Farm']);
+    await expect(menu.getByTestId('action_factory_reset')).toHaveCount(0);
+    await menu.getByTestId('rigs-menu-factory').filter({ hasText: 'Beta Farm' }).click();
+    await expect(visible(page, 'factory-tab').filter({ hasText: 'Beta Farm' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(rowCount(page)).toHaveAttribute('data-count', '3');
+
+    // Reset: cancelled sends nothing; confirmed empties the list after the reload.
+    await openFactoryMenu(page);
+    await expect(page.locator('[data-testid="rigs-menu-heading"]')).toHaveText('Beta Farm');
+    await page.locator('[data-testid="rigs-menu"] [data-testid="action_factory_reset"]').click();
+    await shownDialog(page)
+      .getByRole('button', { name: t('global.cancel') })
+      .click();
+    await expect(shownDialog(page)).toBeHidden();
+    await chooseFactoryEntry(page, 'action_factory_reset');
+    await expect(shownDialog(page)).toContainText(t('rigs.menu.resetList'));
+    await confirmDialog(page, t);
+    await expectSnackbar(page, t('rigs.menu.resetList'), t('global.complete'));
+    await expect
+      .poll(() => received(email, 'resetRigs'))
+      .toEqual([expect.objectContaining({ target: beta.key })]);
+    await expect(rowCount(page)).toHaveAttribute('data-count', '0', { timeout: 20_000 });
+
+    // Rename: the empty text sends nothing; a new title shows on the tab after the reload.
+    await selectFactory(page, 'Alpha Farm');
+    await chooseFactoryEntry(page, 'action_factory_change_name');
+    const nameField = shownDialog(page).locator('input');
+    await expect(nameField).toHaveValue('Alpha Farm');
+    await nameField.fill('');
+    await shownDialog(page)
+      .getByRole('button', { name: t('global.ok') })
+      .click();
+    await expect(shownDialog(page)).toBeHidden();
+    await chooseFactoryEntry(page, 'action_factory_change_name');
+    await shownDialog(page).locator('input').fill('North Hall');
+    // Enter confirms the one-line field, as a keyboard user expects.
+    await shownDialog(page).locator('input').press('Enter');
+    await expect(shownDialog(page)).toBeHidden();
+    await expectSnackbar(page, t('rig.menu.changeName'), t('global.wait'));
+    await expect
+      .poll(() => received(email, 'changeFactoryName'))
+      .toEqual([expect.objectContaining({ target: alpha.key, name: 'North Hall' })]);
+    await expect(visible(page, 'factory-tab').filter({ hasText: 'North Hall' })).toBeVisible({
+      timeout: 20_000,
+    });
+
+    // Delete: the farm leaves the tabs; its key now gives the blank factory.
+    await chooseFactoryEntry(page, 'action_factory_delete');
+    await expect(shownDialog(page)).toContainText(
+      t('rigs.menu.deleteFactoryName').replace('{factoryName}', 'North Hall'),
+    );
+    await confirmDialog(page, t);
+    await expectSnackbar(page, t('rigs.menu.deleteFactory'), t('global.complete'));
+    await expect
+      .poll(() => received(email, 'removeFactory'))
+      .toEqual([expect.objectContaining({ target: alpha.key })]);
+    await expect(visible(page, 'factory-tab')).toHaveText([t('rigs.all'), 'Beta Farm'], { timeout: 20_000 });
+    await expect(visible(page, 'tile-working')).toContainText('0 / 0');
+    await expect(visible(page, 'tile-update')).toContainText('-');
+  });
+
+  test('old data and old managers are refused; a search finds the rigs placed on the network', async ({
+    page,
+  }, info) => {
+    test.setTimeout(150_000);
+    const t = textsFor(info);
+    const email = await signUpThroughUi(page, info);
+    await attachFactory(email, {
+      title: 'Old Data',
+      rigCount: 2,
+      seed: 71,
+      manager: 'offline',
+      lastUploadAgoMs: 11 * 3_600_000,
+    });
+    await attachFactory(email, { title: 'Version One', rigCount: 2, seed: 72, version: 1 });
+    const two = await attachFactory(email, { title: 'Version Two', rigCount: 2, seed: 73, version: 2 });
+    await refreshUntilFactories(page, 3);
+    await openRigsTab(page);
+
+    await selectFactory(page, 'Old Data');
+    for (const action of ['action_factory_reset', 'action_factory_change_name', 'action_factory_add']) {
+      await chooseFactoryEntry(page, action);
+      await expectSnackbar(page, t('rig.menu.oldFarmDataTitle'), t('rig.menu.oldFarmDataDetail'));
+      await expect(shownDialog(page)).toHaveCount(0);
+    }
+    // Deleting stays possible.
+    await chooseFactoryEntry(page, 'action_factory_delete');
+    await expect(shownDialog(page)).toContainText('Old Data');
+    await shownDialog(page)
+      .getByRole('button', { name: t('global.cancel') })
+      .click();
+
+    await selectFactory(page, 'Version One');
+    await chooseFactoryEntry(page, 'action_factory_add');
+    await expectSnackbar(
+      page,
+      t('global.needUpdateHalvekServerTitle'),
+      t('global.needUpdateHalvekServerMessage'),
+    );
+    await expect(shownDialog(page)).toHaveCount(0);
+
+    await selectFactory(page, 'Version Two');
+    await chooseFactoryEntry(page, 'action_factory_add');
+    const dialog = shownDialog(page);
+    await expect(dialog).toContainText(t('rigs.menu.addNewSelectMiner'));
+    await expect(dialog.getByRole('radio')).toHaveCount(7);
+    await expect(dialog.getByRole('radio', { checked: true })).toHaveCount(0);
+    await dialog.getByRole('radio', { name: 'Trex Miner' }).click();
+    await dialog.getByRole('button', { name: t('global.ok') }).click();
+    await expect(dialog).toBeHidden();
+    await expectSnackbar(
+      page,
+      t('global.needUpdateHalvekServerTitle'),
+      t('global.needUpdateHalvekServerMessage'),
+    );
+    expect(await received(email, 'addRigsWithMinerType')).toEqual([]);
+
+    const placed = await control.placeRigs(email, two.key, { count: 2, miner: 'gminer' });
+    await chooseFactoryEntry(page, 'action_factory_add');
+    await shownDialog(page).getByRole('radio', { name: 'GMiner' }).click();
+    await confirmDialog(page, t);
+    await expectSnackbar(page, t('rigs.menu.addNew'), t('rigs.menu.addNewSearching'));
+    await expect
+      .poll(() => received(email, 'addRigsWithMinerType'))
+      .toEqual([expect.objectContaining({ target: two.key, minerType: 'gminer' })]);
+    // The app reloads a minute later; by then the manager has found and read the new rigs.
+    await expect(rowCount(page)).toHaveAttribute('data-count', '4', { timeout: 90_000 });
+    for (const ip of placed)
+      await expect(page.locator(`[data-testid="rig-item"][data-ip="${ip}"]:visible`)).toBeVisible();
   });
 });

@@ -393,7 +393,10 @@ describe('the simulated Halvek Manager', () => {
   });
 
   it('a search finds exactly the rigs placed on the network that run the chosen miner', async () => {
-    const placed = await t.admin('POST', '/_admin/factories/alice/farm/network', { count: 2, miner: 'gminer' });
+    const placed = await t.admin('POST', '/_admin/factories/alice/farm/network', {
+      count: 2,
+      miner: 'gminer',
+    });
     expect(placed.status).toBe(201);
     const gminerIps = list(at(placed.body, 'ips'));
     await t.admin('POST', '/_admin/factories/alice/farm/network', { count: 1, miner: 'phoenix' });
@@ -406,7 +409,9 @@ describe('the simulated Halvek Manager', () => {
     await ok('alice', 'addRigsWithMinerType', { target: 'farm', minerType: '' });
     t.advance(60_000);
     expect(rigsOf(await t.snapshot('alice'), 'farm')).toHaveLength(7);
-    expect((await t.admin('POST', '/_admin/factories/alice/farm/network', { miner: 'xmrig' })).status).toBe(400);
+    expect((await t.admin('POST', '/_admin/factories/alice/farm/network', { miner: 'xmrig' })).status).toBe(
+      400,
+    );
     expect((await t.admin('POST', '/_admin/factories/alice/nowhere/network', {})).status).toBe(404);
   });
 
@@ -529,7 +534,11 @@ describe('the simulated Halvek Manager', () => {
     expect(Number.isInteger(at(down, 'deadAt'))).toBe(true);
     t.advance(50_000);
     const booting = rigOf(await t.snapshot('alice'), 'farm', ip(0));
-    expect([at(booting, 'status'), at(booting, 'deadAt'), at(booting, 'rig')]).toEqual(['live', undefined, undefined]);
+    expect([at(booting, 'status'), at(booting, 'deadAt'), at(booting, 'rig')]).toEqual([
+      'live',
+      undefined,
+      undefined,
+    ]);
     t.advance(15_000);
     const up = rigOf(await t.snapshot('alice'), 'farm', ip(0));
     expect(at(up, 'status')).toBe('live');
