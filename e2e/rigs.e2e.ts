@@ -124,8 +124,15 @@ test.describe('rig list', () => {
   }, info) => {
     const t = textsFor(info);
     const email = await signUpThroughUi(page, info);
-    await attachFactory(email, { title: 'Alpha Farm', profile: 'showcase', seed: 7, rigCount: 12 });
-    await attachFactory(email, { title: 'Beta Farm', rigCount: 3, seed: 8 });
+    // Silent managers: the snapshot stays as attached, so the app and the control API read the same values.
+    await attachFactory(email, {
+      title: 'Alpha Farm',
+      profile: 'showcase',
+      seed: 7,
+      rigCount: 12,
+      manager: 'offline',
+    });
+    await attachFactory(email, { title: 'Beta Farm', rigCount: 3, seed: 8, manager: 'offline' });
     await refreshUntilFactories(page, 2);
     await openRigsTab(page);
 
@@ -181,7 +188,7 @@ test.describe('rig list', () => {
     page,
   }, info) => {
     const email = await signUpThroughUi(page, info);
-    await attachFactory(email, { title: 'Sort Farm', rigCount: 8, seed: 31 });
+    await attachFactory(email, { title: 'Sort Farm', rigCount: 8, seed: 31, manager: 'offline' });
     await refreshUntilFactories(page, 1);
     await openRigsTab(page);
     const rigs = (await farm(email)).getRigsFromFactory();
@@ -214,7 +221,7 @@ test.describe('rig list', () => {
     page,
   }, info) => {
     const email = await signUpThroughUi(page, info);
-    await attachFactory(email, { title: 'Grid Farm', rigCount: 13, seed: 41 });
+    await attachFactory(email, { title: 'Grid Farm', rigCount: 13, seed: 41, manager: 'offline' });
     await refreshUntilFactories(page, 1);
     await page.evaluate(() =>
       localStorage.setItem('CapacitorStorage.halvek/settings/defaultInfoType', '"pc_bang"'),
