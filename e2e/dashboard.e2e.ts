@@ -7,6 +7,8 @@ import {
   attachFactory,
   commandNames,
   createAccount,
+  devcloud,
+  openedBy,
   pullToRefresh,
   returnToForeground,
   signInThroughUi,
@@ -175,6 +177,31 @@ test.describe('dashboard', () => {
     await expect(visible(page, 'factory-row').first()).toContainText('Late Farm');
   });
 
+  test('the product-site links open pages of the local stack, in the device language', async ({
+    page,
+  }, info) => {
+    const korean = info.project.name === 'ko';
+    const email = await signUpThroughUi(page, info);
+    const empty = visible(page, 'factory-not-found');
+    await expect(empty).toBeVisible();
+    const site = await openedBy(page, () => empty.getByRole('button', { name: `${devcloud}/site` }).click());
+    expect(site.url()).toBe(`${devcloud}/site`);
+    await expect(site.locator('h1')).not.toBeEmpty();
+    await site.close();
+
+    await attachFactory(email, { title: 'Old Manager Farm', rigCount: 2, version: -1, seed: 51 });
+    await pullToRefresh(page, 'dash-ui');
+    await waitForFactories(page, 1);
+    const row = visible(page, 'factory-row').first();
+    const update = await openedBy(page, () => row.click());
+    expect(update.url()).toBe(`${devcloud}/site/link/${korean ? 'updateServerKo' : 'updateServerEn'}`);
+    await expect(update.locator('html')).toHaveAttribute('lang', korean ? 'ko' : 'en');
+    await expect(update.locator('h1')).not.toBeEmpty();
+    await update.close();
+    // The app stays where it was: a row of an old Halvek Manager does not open the rig list.
+    await expect(visible(page, 'tab-dashboard')).toHaveAttribute('aria-current', 'page');
+  });
+
   test('returning to the foreground reloads only when the data is older than a minute', async ({
     page,
   }, info) => {
@@ -229,6 +256,13 @@ test.describe('dashboard', () => {
     await expect(update.getByText(t('update.update_title'))).toBeVisible();
     await expect(update.getByText('Version 9 is out')).toBeVisible();
     await expect(update.getByText(/VersionCode: \d+/)).toBeVisible();
+    const store = await openedBy(page, () =>
+      update.getByRole('button', { name: t('update.update') }).click(),
+    );
+    expect(store.url()).toBe(`${devcloud}/site/link/getAndroidApp`);
+    await expect(store.locator('h1')).not.toBeEmpty();
+    await store.close();
+    await expect(update).toBeVisible();
     await page.close();
   });
 });

@@ -55,7 +55,7 @@ export async function signUpThroughUi(page: Page, info: TestInfo, email = freshE
 
 const stack = readStackSettings(process.env);
 
-const devcloud = httpOrigin(stack.host, stack.devcloudPort);
+export const devcloud = httpOrigin(stack.host, stack.devcloudPort);
 
 /** devcloud's control API, for arranging a farm and reading what the app sent. */
 export const control = AdminClient.http(devcloud, stack.adminToken);
@@ -221,4 +221,11 @@ export async function signInThroughUi(page: Page, email: string): Promise<void> 
   await fill(page, 'sign-in-ui', 'password', password);
   await visible(page, 'sign-in').click();
   await expect(visible(page, 'main-ui')).toBeVisible({ timeout: 20_000 });
+}
+
+/** Runs the tap and answers the page it opened in a new tab, once that page has loaded. */
+export async function openedBy(page: Page, tap: () => Promise<void>): Promise<Page> {
+  const [opened] = await Promise.all([page.context().waitForEvent('page'), tap()]);
+  await opened.waitForLoadState();
+  return opened;
 }

@@ -86,6 +86,9 @@ export function buildEnv(): NodeJS.ProcessEnv {
     VITE_FUNCTIONS_EMULATOR_HOST: stack.host,
     VITE_FUNCTIONS_EMULATOR_PORT: String(stack.devcloudPort),
     VITE_WEB_DASHBOARD: `${devcloudUrl}/web`,
+    // devcloud serves the stand-in product site, so its links work on whatever ports the stack uses.
+    VITE_PRODUCT_SITE: `${devcloudUrl}/site`,
+    HALVEK_PRODUCT_SITE: `${devcloudUrl}/site`,
     HALVEK_DEVCLOUD_HOST: stack.host,
     HALVEK_DEVCLOUD_PORT: String(stack.devcloudPort),
     HALVEK_AUTH_EMULATOR_HOST: `${stack.host}:${stack.authPort}`,

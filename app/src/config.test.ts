@@ -30,3 +30,23 @@ describe('pool API hosts', () => {
     expect(() => readConfig({ VITE_POOL_HOSTS: value })).toThrow(message);
   });
 });
+
+describe('product site and web dashboard', () => {
+  it.each([
+    [{}, 'http://127.0.0.1:5001/site', 'http://127.0.0.1:5001/web'],
+    [{ VITE_FUNCTIONS_EMULATOR_PORT: '5111' }, 'http://127.0.0.1:5111/site', 'http://127.0.0.1:5111/web'],
+    [
+      { VITE_DEVCLOUD_URL: 'http://127.0.0.2:7000/' },
+      'http://127.0.0.2:7000/site',
+      'http://127.0.0.2:7000/web',
+    ],
+    [
+      { VITE_PRODUCT_SITE: 'https://halvek.example/', VITE_WEB_DASHBOARD: 'https://web.halvek.example' },
+      'https://halvek.example',
+      'https://web.halvek.example',
+    ],
+  ])('with %j the links go to %s and %s', (env, productSite, webDashboard) => {
+    const config = readConfig(env);
+    expect([config.productSite, config.webDashboard]).toEqual([productSite, webDashboard]);
+  });
+});

@@ -92,12 +92,8 @@ export function readConfig(env: Env): AppConfig {
     functionsEmulatorPort,
     devcloudUrl,
     messagingVapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY', ''),
-    productSite: withoutTrailingSlash(
-      text(env, 'VITE_PRODUCT_SITE', `${httpOrigin(d.host, d.appPort)}/site`),
-    ),
-    webDashboard: withoutTrailingSlash(
-      text(env, 'VITE_WEB_DASHBOARD', `${httpOrigin(d.host, d.appPort)}/web`),
-    ),
+    productSite: withoutTrailingSlash(text(env, 'VITE_PRODUCT_SITE', `${devcloudUrl}/site`)),
+    webDashboard: withoutTrailingSlash(text(env, 'VITE_WEB_DASHBOARD', `${devcloudUrl}/web`)),
     appVersion: text(env, 'VITE_APP_VERSION', '0.1.0'),
     appBuild: text(env, 'VITE_APP_BUILD', '1'),
     poolHosts: poolHostsText === '' ? defaultPoolHosts : overridePoolHosts(defaultPoolHosts, poolHostsText),

@@ -19,6 +19,7 @@ import { getHistorySummary } from './functions/get-history-summary.js';
 import { report } from './functions/report.js';
 import { request } from './functions/request.js';
 import { bannerPng, screenshotPng } from './png.js';
+import { productSiteRoutes } from './product-site.js';
 import { PushHub, pushRoutes } from './push.js';
 import { mix } from './random.js';
 import type { Settings } from './settings.js';
@@ -163,6 +164,7 @@ export async function createDevcloud(options: DevcloudOptions): Promise<Devcloud
     onClockMoved: () => store.meta.set(clockOffsetKey, String(clock.offset)),
   });
   webDashboardRoutes(app, { store, clock });
+  productSiteRoutes(app);
   await app.ready();
 
   let closed = false;

@@ -28,6 +28,7 @@ describe('settings', () => {
       HALVEK_UPLOAD_INTERVAL_S: '30',
     });
     expect(settings.publicUrl).toBe('http://127.0.0.1:6001');
+    expect(settings.productSite).toBe('http://127.0.0.1:6001/site');
     expect(settings.appOrigins).toEqual(['http://127.0.0.1:4000', 'http://localhost:4000']);
     expect(settings.clock).toBe('manual');
     expect(settings.uploadIntervalMs).toBe(30_000);

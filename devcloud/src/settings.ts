@@ -42,7 +42,8 @@ const fallback = {
   adminToken: d.adminToken,
   authEmulatorHost: `${d.host}:${d.authPort}`,
   appOrigins: `${appOrigin},${httpOrigin('localhost', d.appPort)}`,
-  productSite: `${appOrigin}/site`,
+  // devcloud serves the stand-in product site itself.
+  productSite: `${httpOrigin(d.host, d.devcloudPort)}/site`,
   demoEmail: d.demoEmail,
   demoPassword: d.demoPassword,
 };
@@ -167,7 +168,8 @@ export function readSettings(env: Env): Settings {
     authEmulatorHost,
     appOrigins,
     publicUrl: text('HALVEK_PUBLIC_URL', `http://${host}:${port}`).replace(/\/+$/, ''),
-    productSite: text('HALVEK_PRODUCT_SITE', fallback.productSite).replace(/\/+$/, ''),
+    // devcloud serves the stand-in product site itself.
+    productSite: text('HALVEK_PRODUCT_SITE', `http://${host}:${port}/site`).replace(/\/+$/, ''),
     demo: {
       enabled: flag('HALVEK_DEMO', true),
       email: text('HALVEK_DEMO_EMAIL', fallback.demoEmail),
