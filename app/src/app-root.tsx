@@ -19,12 +19,15 @@ import { SnackbarHost } from './ui/components/snackbar-host';
 import { TooManyFactoryDialog } from './ui/dialogs/too-many-factory-dialog';
 import { MainUI } from './ui/main-ui';
 import { MessageCenterUI } from './ui/message-center-ui';
-import { RigUI, WorkerToolPlaceholderUI } from './ui/rig-ui';
+import { RigUI } from './ui/rig-ui';
 import { SettingsUI } from './ui/settings-ui';
 import { HalvekWebUI } from './ui/tools/halvek-web-ui';
 import { RizIrirodListUI } from './ui/tools/riz-irirod-list-ui';
 import { RizIrirodUI } from './ui/tools/riz-irirod-ui';
 import { UpdateUI } from './ui/update-ui';
+import { ScreenshotUI } from './ui/worker/screenshot-ui';
+import { ScreenshotsUI } from './ui/worker/screenshots-ui';
+import { VariableUI } from './ui/worker/variable-ui';
 
 setupIonicReact({ mode: 'md' });
 
@@ -99,14 +102,9 @@ export function AppRoot({ analytics }: { analytics: Analytics }) {
           <Route path={AppRoutes.rizIrirod} element={<RizIrirodUI />} />
           <Route path={AppRoutes.rizIrirodList} element={<RizIrirodListUI />} />
           <Route path={AppRoutes.rig} element={<RigUI />} />
-          <Route
-            path={AppRoutes.rigVariables}
-            element={<WorkerToolPlaceholderUI title={translate('worker.variables')} />}
-          />
-          <Route
-            path={AppRoutes.rigScreenshots}
-            element={<WorkerToolPlaceholderUI title={translate('worker.screenshots')} />}
-          />
+          <Route path={AppRoutes.rigVariables} element={<VariableUI />} />
+          <Route path={AppRoutes.rigScreenshots} element={<ScreenshotsUI />} />
+          <Route path={AppRoutes.rigScreenshot} element={<ScreenshotUI />} />
           <Route path="*" element={<Navigate to={AppRoutes.initial} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -7,6 +7,7 @@ import { LanguageController } from './controllers/language-controller';
 import { NavigationController } from './controllers/navigation-controller';
 import { PoolController, readPoolSecrets } from './controllers/pool-controller';
 import { RigListController } from './controllers/rig-list-controller';
+import { ScreenshotRequests } from './controllers/screenshot-requests';
 import { SettingController } from './controllers/setting-controller';
 import { showForegroundMessage } from './error-handler';
 import { Localization } from './helpers/localization';
@@ -22,6 +23,7 @@ import type {
   Cloud,
   CrashReporter,
   Device,
+  DocumentWatch,
   Http,
   PreferenceContainer,
   Push,
@@ -65,6 +67,8 @@ export interface ControllerPlatform {
   readonly push: Push;
   readonly cloud: Cloud;
   readonly auth: Auth;
+  /** The live request documents of screenshots; none where they are not followed. */
+  readonly documents?: DocumentWatch;
   /** Banner impressions and taps; none where they are not counted. */
   readonly analytics?: Pick<Analytics, 'logEvent'>;
   /** Plain HTTP for the public pool APIs. */
@@ -104,6 +108,7 @@ export interface Controllers {
   readonly dialog: DialogController;
   readonly account: AccountActions;
   readonly rigList: RigListController;
+  readonly screenshots: ScreenshotRequests;
 }
 
 /**
@@ -209,6 +214,7 @@ export function createControllers(platform: ControllerPlatform, config: Controll
   );
 
   const rigList = registry.put(new RigListController(halvek, navigation));
+  const screenshots = registry.put(new ScreenshotRequests({ halvek, documents: platform.documents ?? null }));
 
   // Registration reads the current token itself, so the refreshed one is not passed on.
   platform.push.onTokenRefresh(() => {
@@ -228,5 +234,6 @@ export function createControllers(platform: ControllerPlatform, config: Controll
     dialog,
     account,
     rigList,
+    screenshots,
   };
 }

@@ -15,4 +15,5 @@ export const AppRoutes = {
   rig: '/rig/:factory/:ip',
   rigVariables: '/rig/:factory/:ip/variables',
   rigScreenshots: '/rig/:factory/:ip/screenshots',
+  rigScreenshot: '/rig/:factory/:ip/screenshot/:action',
 } as const;

@@ -380,22 +380,3 @@ export function RigUI() {
     </IonPage>
   );
 }
-
-/** Stands in for the worker's variables and screenshot screens until they are built. */
-export function WorkerToolPlaceholderUI({ title }: { readonly title: string }) {
-  return (
-    <IonPage data-testid="worker-tool-placeholder">
-      <IonHeader>
-        <IonToolbar className="app-bar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/main" />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <p className="placeholder-text">{translate('worker.comingSoon')}</p>
-      </IonContent>
-    </IonPage>
-  );
-}

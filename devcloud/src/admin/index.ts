@@ -15,6 +15,7 @@ import { factoryRoutes } from './factories.js';
 import { faultRoutes } from './faults.js';
 import { remoteConfigRoutes } from './remote-config.js';
 import { rigRoutes } from './rigs.js';
+import { screenshotRoutes } from './screenshots.js';
 import { userRoutes } from './users.js';
 
 export type { AdminOptions } from './context.js';
@@ -64,6 +65,7 @@ export function adminRoutes(app: FastifyInstance, options: AdminOptions): void {
       faultRoutes(admin, context);
       remoteConfigRoutes(admin, context);
       accountRoutes(admin, context);
+      screenshotRoutes(admin, context);
     },
     { prefix: '/_admin' },
   );

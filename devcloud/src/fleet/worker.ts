@@ -6,6 +6,7 @@ import type { ActionOf } from './actions.js';
 import { workDelays } from './actions.js';
 import type { FleetContext } from './context.js';
 import { goDown, type RigState } from './rig-state.js';
+import { screenshotMode } from './screenshot-mode.js';
 
 export function carryOutWorker(
   context: FleetContext,
@@ -94,8 +95,9 @@ function screenshotOutcome(
   action: string,
   step: number,
 ): { status: string; goOn: boolean } | null {
+  const mode = screenshotMode(context.store, factory.uid);
   if (step === 0) {
-    if (factory.manager !== 'online') return null;
+    if (factory.manager !== 'online' || mode === 'silent') return null;
     const rig = context.store.simRigs.get(factory.uid, factory.key, ip);
     const up = rig?.listed === true && (rig.state.power === 'running' || rig.state.power === 'stopped');
     return up
@@ -103,6 +105,7 @@ function screenshotOutcome(
       : { status: 'The rig does not answer', goOn: false };
   }
   if (step === 1) {
+    if (mode === 'fileNotFound') return { status: 'fileNotFound', goOn: false };
     const capture = parseWorkerAction(action);
     if (capture?.kind !== 'storedScreen') return { status: 'Capturing the mining window', goOn: true };
     const stored =
