@@ -5,7 +5,7 @@ import { Navigate, Route, useLocation } from 'react-router-dom';
 import { AppRoutes } from './constants/app-routes';
 import { themeVariables } from './constants/app-themes';
 import { LanguageController } from './controllers/language-controller';
-import { getLocale, languageOf, translate } from './helpers/localization';
+import { getLocale, languageOf } from './helpers/localization';
 import { LogHelper } from './helpers/log-helper';
 import { bindNavigator } from './kit/navigator';
 import { useWatch } from './kit/use-watch';
