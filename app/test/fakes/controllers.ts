@@ -1,3 +1,4 @@
+import { timestampFromMillis as timestamp } from '@halvek/contract';
 import type { RefreshIndicator } from '../../src/controllers/halvek-controller';
 import { type ControllerConfig, createControllers } from '../../src/create-controllers';
 import { registry } from '../../src/kit/registry';
@@ -8,10 +9,7 @@ import { FakeHttp } from './http';
 import { FakeDevice, MemoryPreferences, MemorySecureStore, RecordingCrashReporter } from './ports';
 
 /** A back-end timestamp of a time in ms. */
-export function timestamp(ms: number): { _seconds: number; _nanoseconds: number } {
-  const seconds = Math.floor(ms / 1000);
-  return { _seconds: seconds, _nanoseconds: (ms - seconds * 1000) * 1_000_000 };
-}
+export { timestamp };
 
 export interface SnapshotOptions {
   /** ms since the epoch of the factory's last upload. */

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { readApiKeyAnswer, readScreenshotAnswer } from '@halvek/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   at,
@@ -571,8 +572,9 @@ describe('the simulated Halvek Manager', () => {
 
   it('follows a screenshot request through its document to an image devcloud serves', async () => {
     const answer = await ok('alice', 'worker', { action: 'screenshot_request', target: 'farm', ip: ip(0) });
-    const requestId = text(at(answer, 'requestId'));
-    const url = new URL(text(at(answer, 'url')));
+    // Read as the app reads it.
+    const { requestId, url: address } = readScreenshotAnswer(answer);
+    const url = new URL(address);
     expect(url.origin).toBe('http://127.0.0.1:5001');
     const statuses: string[] = [];
     const stop = t.dc.documents.watch(requestId, (snapshot) =>
@@ -652,9 +654,8 @@ describe('worker blocks devcloud generates', () => {
 
 describe('account commands', () => {
   it('answers a new API key and stores only its hash', async () => {
-    const answer = await ok('alice', 'generateApiKey');
-    expect(at(answer, 'code')).toBe(200);
-    const apiKey = text(at(answer, 'apiKey'));
+    const { code, apiKey } = readApiKeyAnswer(await ok('alice', 'generateApiKey'));
+    expect(code).toBe(200);
     expect(apiKey.length).toBeGreaterThan(20);
     const account = (await t.admin('GET', '/_admin/accounts/alice')).body;
     expect(at(account, 'apiKeyHash')).toBe(createHash('sha256').update(apiKey).digest('hex'));

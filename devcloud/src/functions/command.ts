@@ -5,6 +5,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import {
+  type ApiKeyAnswer,
   type CommandFields,
   type CommandName,
   isCommandName,
@@ -13,6 +14,7 @@ import {
   parseWorkerAction,
   pushPayloadKeys,
   readPushPayload,
+  type ScreenshotAnswer,
 } from '@halvek/contract';
 import type { Caller } from '../auth.js';
 import { invalid } from '../callable-error.js';
@@ -254,7 +256,8 @@ const commands: { readonly [N in CommandName]: CommandSpec<N> } = {
           { kind: 'workerScreenshotStep', requestId: id, step: 0 },
           workDelays.screenshotSteps[0],
         );
-        return { url: `${c.deps.publicUrl}/_devcloud/images/${imageId}.png`, requestId: id };
+        const answer = { url: `${c.deps.publicUrl}/_devcloud/images/${imageId}.png`, requestId: id };
+        return answer satisfies ScreenshotAnswer;
       }
       c.deps.fleet.schedule(uid, factory.key, { kind: 'worker', ip: rig.ip, action });
       return accepted;
@@ -308,7 +311,7 @@ const commands: { readonly [N in CommandName]: CommandSpec<N> } = {
         store.accounts.ensure(c.caller.uid, c.caller.email, c.now);
         store.accounts.setApiKey(c.caller.uid, createHash('sha256').update(apiKey).digest('hex'), c.now);
       });
-      return { code: 200, apiKey };
+      return { code: 200, apiKey } satisfies ApiKeyAnswer;
     },
   },
   deleteAccount: {

@@ -1,4 +1,5 @@
 /** "getHistorySummary": the user's total hash over the last 30 hours, newest first. */
+import type { HistoryEntry } from '@halvek/contract';
 import { invalid } from '../callable-error.js';
 import { isRecord } from '../json.js';
 import type { CallableFunction } from './deps.js';
@@ -13,5 +14,5 @@ export const getHistorySummary: CallableFunction = (caller, data, deps) => {
   const since = Math.floor(deps.clock.now() / 1000) - historyWindowS;
   return deps.store.history
     .since(caller.uid, since)
-    .map((point) => ({ time: point.time, totalHash: point.totalHash }));
+    .map((point): HistoryEntry => ({ time: point.time, totalHash: point.totalHash }));
 };

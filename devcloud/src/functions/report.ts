@@ -1,4 +1,5 @@
 /** "report": stores a diagnostic report and answers its ticket. */
+import type { ReportAnswer } from '@halvek/contract';
 import { invalid } from '../callable-error.js';
 import { toJson } from '../json.js';
 import { type CallableFunction, dataFields, readInput } from './deps.js';
@@ -32,5 +33,5 @@ export const report: CallableFunction = (caller, data, deps) => {
     deps.store.accounts.ensure(caller.uid, caller.email, now);
     return deps.store.reports.add(caller.uid, now, body);
   });
-  return { message: ticket };
+  return { message: ticket } satisfies ReportAnswer;
 };
