@@ -221,6 +221,17 @@ class FetchCloud implements Cloud {
     }
     return body.result;
   }
+
+  async callText(name: string, data?: unknown): Promise<string> {
+    const response = await fetch(`${this.base}/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${this.idToken}` },
+      body: JSON.stringify({ data: data ?? null }),
+    });
+    const body = await response.text();
+    if (!response.ok) throw new Error(`${name} answered ${response.status}: ${body.slice(0, 200)}`);
+    return body;
+  }
 }
 
 /** The test verifier's tokens for the inject and fetch rows, the Auth emulator's ID tokens for the SDK rows. */
@@ -310,7 +321,10 @@ function appControllers(
       device: new FakeDevice('en-US'),
       crash: new RecordingCrashReporter(),
       push: new FakePush(null),
-      cloud: { call: (name, ...args) => cloud().call(name, ...args) },
+      cloud: {
+        call: (name, ...args) => cloud().call(name, ...args),
+        callText: (name, ...args) => cloud().callText(name, ...args),
+      },
       auth: new FakeAppAuth({ uid, email: null }),
       http: new FakeHttp(),
     },

@@ -9,6 +9,7 @@ import { PoolController, readPoolSecrets } from './controllers/pool-controller';
 import { RigListController } from './controllers/rig-list-controller';
 import { ScreenshotRequests } from './controllers/screenshot-requests';
 import { SettingController } from './controllers/setting-controller';
+import type { CachedSnapshot } from './controllers/stored-snapshot';
 import { showForegroundMessage } from './error-handler';
 import { Localization } from './helpers/localization';
 import { Utils } from './helpers/utils';
@@ -89,6 +90,8 @@ export interface ControllerConfig {
   readonly showDialog?: () => void;
   /** The PC web dashboard's address, without a trailing slash. */
   readonly webDashboard?: string;
+  /** The stored snapshot, read and parsed while the signed-in user is being restored. */
+  readonly storedAtStart?: Promise<CachedSnapshot | null>;
   /** A number in [0, 1) for the set-up warning's draw; `Math.random` unless given. */
   readonly random?: () => number;
   /** Where each pool's API answers, per coin. */
@@ -160,6 +163,7 @@ export function createControllers(platform: ControllerPlatform, config: Controll
       onLifecycle: (listener) => platform.device.onLifecycle(listener),
       onError,
       showDialog: config.showDialog ?? (() => dialog.showDialog()),
+      ...(config.storedAtStart === undefined ? {} : { storedAtStart: config.storedAtStart }),
     }),
   );
   const localization = registry.put(new Localization(config.productSite));

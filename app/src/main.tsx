@@ -9,6 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app-root';
 import { readConfig } from './config';
 import { AppRoutes } from './constants/app-routes';
+import { loadStoredSnapshot } from './controllers/stored-snapshot';
 import { createControllers, openStores } from './create-controllers';
 import { createUncaughtErrorHandler, installWindowErrorHooks } from './error-handler';
 import { LogHelper } from './helpers/log-helper';
@@ -26,6 +27,8 @@ async function main(): Promise<void> {
     LogHelper.log('main 2');
     await platform.initFirebase();
     const opened = await openStores(platform.stores);
+    // Read and parsed while Firebase Authentication restores the user; shown only if it is theirs.
+    const storedAtStart = loadStoredSnapshot(opened.cache);
     createControllers(
       { ...platform, opened },
       {
@@ -33,6 +36,7 @@ async function main(): Promise<void> {
         webDashboard: config.webDashboard,
         poolHosts: config.poolHosts,
         onError: onUncaughtError,
+        storedAtStart,
         showUpdate: (args) => {
           updateArgs.value = args;
           appNavigator.replaceAll(AppRoutes.update);

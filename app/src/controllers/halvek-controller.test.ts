@@ -16,12 +16,24 @@ import { CloudError } from '../platform/ports';
 import { AuthController } from './auth-controller';
 import { Commands } from './commands';
 import { textForm } from './halvek-controller';
+import { yieldToLoop } from './stored-snapshot';
 
 const T0 = Date.parse('2026-03-01T10:00:00.000Z');
 
 /** Lets every settled promise chain run to its end. */
 async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
+}
+
+/** What box "cache" holds under "rigData" after the answer `map` of "request" arrived for `uid`. */
+function storedRecord(map: unknown, uid = 'user-1'): { uid: string; answer: string } {
+  return { uid, answer: JSON.stringify({ result: map }) };
+}
+
+/** Lets the work queued for after a publish (the cache write) run. */
+async function afterPublish(): Promise<void> {
+  await yieldToLoop();
+  await settle();
 }
 
 function titleOf(snapshot: CacheModel): string | undefined {
@@ -38,12 +50,12 @@ afterEach(() => {
 });
 
 describe('HalvekController request envelope', () => {
-  it('asks "request" with the envelope and the snapshot type, in order, and stores the answer before parsing', async () => {
+  it('asks "request" with the envelope and the snapshot type, in order, and stores the answer text once it is published', async () => {
     const { halvek, cloud, cacheBox } = setupControllers();
     await settle();
     const answer = snapshotMap({ uploadedAt: T0 - 5000 });
     cloud.on('request', () => answer);
-    const snapshot = await halvek.requestRigData();
+    await halvek.bindCache('user-1', false);
     const [call] = cloud.callsOf('request');
     expect(call?.keys).toEqual(['versionCode', 'apiVersion', 'os', 'deviceId', 'type']);
     expect(call?.data).toEqual({
@@ -53,15 +65,34 @@ describe('HalvekController request envelope', () => {
       deviceId: T0,
       type: 'rigData',
     });
-    expect(cacheBox.values.get('rigData')).toBe(answer);
-    expect(titleOf(snapshot)).toBe('Farm');
+    expect(titleOf(halvek.userCache.value)).toBe('Farm');
+    // Written after the screens have the snapshot, not on the way to them.
+    expect(cacheBox.values.has('rigData')).toBe(false);
+    await afterPublish();
+    expect(cacheBox.values.get('rigData')).toEqual(storedRecord(answer));
   });
 
-  it('stores an answer that cannot be parsed, and fails', async () => {
-    const { halvek, cloud, cacheBox } = setupControllers();
-    cloud.on('request', () => ({ factoryData: {} }));
-    await expect(halvek.requestRigData()).rejects.toThrow(/minVersion/);
-    expect(cacheBox.values.get('rigData')).toEqual({ factoryData: {} });
+  it.each([
+    { name: 'text that is no JSON', text: '{"result": {"factoryData": ', error: /not JSON/ },
+    { name: 'JSON without a result', text: '{"status": "ok"}', error: /result/ },
+    { name: 'a result that is no snapshot', text: '{"result": {"factoryData": {}}}', error: /minVersion/ },
+    { name: 'a list', text: '[1, 2]', error: /request answer/ },
+  ])('an answer of $name fails and keeps the shown and the stored snapshot', async ({ text, error }) => {
+    const { halvek, cloud, cacheBox, errors } = setupControllers();
+    const previous = snapshotMap({ uploadedAt: T0 - 5000, title: 'Previous' });
+    cloud.on('request', () => previous);
+    await halvek.bindCache('user-1', false);
+    await afterPublish();
+    const shown = halvek.userCache.value;
+    const puts = cacheBox.puts;
+
+    cloud.onText('request', () => text);
+    await expect(halvek.bindCache('user-1', false)).rejects.toThrow(error);
+    await afterPublish();
+    expect(halvek.userCache.value).toBe(shown);
+    expect(cacheBox.puts).toBe(puts);
+    expect(cacheBox.values.get('rigData')).toEqual(storedRecord(previous));
+    expect(errors).toEqual([]);
   });
 
   it('replaces the caller fields of the envelope where they stand: registerToken keeps deviceId first, as an integer', async () => {
@@ -285,7 +316,7 @@ describe('HalvekController reloads after a command', () => {
 describe('HalvekController snapshot loads', () => {
   it('shows the stored snapshot without asking the back end', async () => {
     const { halvek, cloud, cacheBox } = setupControllers();
-    cacheBox.values.set('rigData', snapshotMap({ uploadedAt: T0 - 90_000, title: 'Stored' }));
+    cacheBox.values.set('rigData', storedRecord(snapshotMap({ uploadedAt: T0 - 90_000, title: 'Stored' })));
     const age = await halvek.bindCache('user-1', true);
     expect(titleOf(halvek.userCache.value)).toBe('Stored');
     expect(age).toBe(90_000);
@@ -337,10 +368,27 @@ describe('HalvekController snapshot loads', () => {
     expect([halvek.userCache.value.isLoading, halvek.lastLoadFailed.value]).toEqual([false, true]);
   });
 
-  it('fails on a stored snapshot that is not a map', async () => {
+  it('fails on a stored answer of this user that does not parse', async () => {
     const { halvek, cacheBox } = setupControllers();
-    cacheBox.values.set('rigData', 'garbage');
+    cacheBox.values.set('rigData', { uid: 'user-1', answer: '{"result": "garbage"}' });
     await expect(halvek.bindCache('user-1', true)).rejects.toThrow(/snapshot/);
+  });
+
+  it.each([
+    { name: 'another user', value: storedRecord(snapshotMap({ uploadedAt: T0, title: 'Theirs' }), 'user-2') },
+    { name: 'no owner (a stored map)', value: snapshotMap({ uploadedAt: T0, title: 'Theirs' }) },
+    { name: 'no owner (a text)', value: JSON.stringify({ result: snapshotMap({ uploadedAt: T0 }) }) },
+  ])('never shows a stored snapshot of $name: it asks the back end', async ({ value }) => {
+    const { halvek, cloud, cacheBox } = setupControllers();
+    cacheBox.values.set('rigData', value);
+    cloud.on('request', () => snapshotMap({ uploadedAt: T0, title: 'Mine' }));
+    const shown: (string | undefined)[] = [];
+    const stop = halvek.userCache.subscribe((snapshot) => shown.push(titleOf(snapshot)));
+    await halvek.bindCache('user-1', true);
+    stop();
+    expect(shown).not.toContain('Theirs');
+    expect(titleOf(halvek.userCache.value)).toBe('Mine');
+    expect(cloud.callsOf('request')).toHaveLength(1);
   });
 
   it('publishes overlapping reloads in the order their answers arrive: the last answer wins', async () => {
@@ -356,7 +404,10 @@ describe('HalvekController snapshot loads', () => {
     answers[0]?.resolve(snapshotMap({ uploadedAt: T0, title: 'First asked' }));
     await older;
     expect(titleOf(halvek.userCache.value)).toBe('First asked');
-    expect(cacheBox.values.get('rigData')).toMatchObject({ factoryList: { f1: 'First asked' } });
+    await afterPublish();
+    const record = cacheBox.values.get('rigData');
+    expect(record).toMatchObject({ uid: 'user-1' });
+    expect(JSON.stringify(record)).toContain('First asked');
   });
 
   it('asks for new GPU maxima at most once a minute', async () => {
@@ -392,7 +443,7 @@ describe('HalvekController life cycle', () => {
 
   it('initUser shows the stored snapshot, asks for an upload, reads the history and then shows the dialog', async () => {
     const { halvek, cloud, cacheBox, historyBox, dialogs, drawFrame } = setupControllers();
-    cacheBox.values.set('rigData', snapshotMap({ uploadedAt: T0 - 600_000, title: 'Stored' }));
+    cacheBox.values.set('rigData', storedRecord(snapshotMap({ uploadedAt: T0 - 600_000, title: 'Stored' })));
     historyBox.values.set('cache', [{ time: T0 / 1000 - 600, totalHash: 100_000 }]);
     cloud.on('getHistorySummary', () => [{ time: T0 / 1000 - 300, totalHash: 200_000 }]);
     cloud.on('request', () => snapshotMap({ uploadedAt: Date.now(), title: 'Fresh' }));

@@ -20,6 +20,14 @@ import { RigModel } from '../models/rig-model';
 import type { Auth, CacheBox, Cloud, Device, Storable } from '../platform/ports';
 import { type CommandMap, Commands } from './commands';
 import type { SettingController } from './setting-controller';
+import {
+  type CachedSnapshot,
+  loadStoredSnapshot,
+  parseAnswer,
+  type StoredRigData,
+  type Yield,
+  yieldToLoop,
+} from './stored-snapshot';
 
 /** A screen's pull-to-refresh, as far as the reloads need it. */
 export interface RefreshIndicator {
@@ -74,6 +82,15 @@ export interface HalvekControllerDeps {
    */
   readonly devicePushData: () => JsonMap;
   readonly onLifecycle: Device['onLifecycle'];
+  /**
+   * The stored snapshot, read and parsed ahead at start-up (`loadStoredSnapshot`) while the user is
+   * being restored; the first `bindCache` from the cache takes it instead of reading the box again.
+   */
+  readonly storedAtStart?: Promise<CachedSnapshot | null>;
+  /** Yields between the long steps of a load; to the event loop unless given. */
+  readonly yieldNow?: Yield;
+  /** Runs work after the new snapshot was published (the cache write); a task later unless given. */
+  readonly afterPublish?: (work: () => void) => void;
 }
 
 /**
@@ -129,6 +146,11 @@ export class HalvekController extends Controller {
   /** The pull-to-refresh of the open rig detail screen. */
   private refreshControllerRig: RefreshIndicator | null = null;
   private historyBox: Promise<CacheBox> | undefined;
+  private storedAtStart: Promise<CachedSnapshot | null> | undefined;
+  private readonly yieldNow: Yield;
+  private readonly afterPublish: (work: () => void) => void;
+  /** Whose snapshot `userCache` holds: none before the first load. */
+  private publishedFor: string | null = null;
   private uptimeTimer: ReturnType<typeof setInterval> | undefined;
   private readonly reloadTimers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -143,6 +165,11 @@ export class HalvekController extends Controller {
     this.settings = deps.settings;
     this.devicePushData = deps.devicePushData;
     this.onLifecycle = deps.onLifecycle;
+    this.storedAtStart = deps.storedAtStart;
+    // A failed read ahead is reported when it is taken, not as an unhandled rejection before.
+    this.storedAtStart?.catch(() => {});
+    this.yieldNow = deps.yieldNow ?? yieldToLoop;
+    this.afterPublish = deps.afterPublish ?? ((work) => void this.yieldNow().then(work));
   }
 
   override onInit(): void {
@@ -189,6 +216,11 @@ export class HalvekController extends Controller {
   async initUser(): Promise<void> {
     const uid = this.uid;
     if (uid === null) return;
+    // Another user's farm is not shown while this user's loads: back to the progress view.
+    if (this.publishedFor !== null && this.publishedFor !== uid) {
+      this.publishedFor = null;
+      this.userCache.value = CacheModel.empty();
+    }
     this.requestUpdate(false);
     void this.updateHistoryData(false);
     void this.updateHistoryData(true);
@@ -201,20 +233,27 @@ export class HalvekController extends Controller {
    * Publishes the stored snapshot (when asked and there is one) or a fresh one from the back end, and
    * returns its age in ms: how long ago the oldest recently uploading factory uploaded.
    */
-  async bindCache(_uid: string, fromCache: boolean): Promise<number> {
+  async bindCache(uid: string, fromCache: boolean): Promise<number> {
     LogHelper.log('HalvekController bindCache start ');
+    const owner = this.uid;
     let snapshot: CacheModel;
     try {
-      const stored = fromCache ? await this.cacheBox.get('rigData') : undefined;
-      snapshot = stored !== undefined ? CacheModel.fromMap(stored) : await this.requestRigData();
+      const stored = fromCache ? await this.takeStored(uid) : null;
+      snapshot = stored ?? (await this.requestRigData());
     } catch (error) {
       this.lastLoadFailed.value = true;
       throw error;
+    }
+    if (this.uid !== owner) {
+      // Signed out or in as someone else while it loaded: that user's screens must not show it.
+      LogHelper.log('HalvekController bindCache DONE for a user no longer signed in');
+      return 0;
     }
     batch(() => {
       this.userCache.value = snapshot;
       this.lastLoadFailed.value = false;
     });
+    this.publishedFor = owner;
 
     const now = Date.now();
     if (now - this.lastGpuMaxUpdateAt > gpuMaxUpdateEveryMs && snapshot.needGpuMaxUpdate()) {
@@ -228,9 +267,14 @@ export class HalvekController extends Controller {
     return age;
   }
 
-  /** Reads the snapshot from the back end; it is stored as received, then parsed. */
+  /**
+   * Reads the snapshot from the back end as the text of the answer, parses it, and stores that text
+   * once the snapshot is published: a write of tens of MB must not stand between the answer and the
+   * screen. An answer that does not parse is not stored, so the stored snapshot stays the last good one.
+   */
   async requestRigData(): Promise<CacheModel> {
     LogHelper.log('FUNCTION halvek_controller requestData');
+    const uid = this.uid;
     const request = this.addRequestEnvelope({
       versionCode: 0,
       apiVersion: 3 as const,
@@ -238,9 +282,31 @@ export class HalvekController extends Controller {
       deviceId: 0,
       type: 'rigData' as const,
     });
-    const data = await this.cloud.call('request', request);
-    await this.cacheBox.put('rigData', data);
-    return CacheModel.fromMap(data);
+    const answer = await this.cloud.callText('request', request);
+    const snapshot = await parseAnswer(answer, this.yieldNow);
+    if (uid !== null) this.storeLater({ uid, answer });
+    return snapshot;
+  }
+
+  /** The stored snapshot of this user: the one read ahead at start-up the first time, else the box's. */
+  private async takeStored(uid: string): Promise<CacheModel | null> {
+    const ahead = this.storedAtStart;
+    this.storedAtStart = undefined;
+    const stored = await (ahead ?? loadStoredSnapshot(this.cacheBox, this.yieldNow));
+    if (stored === null) return null;
+    if (stored.uid !== uid) {
+      LogHelper.log("HalvekController bindCache the stored snapshot is not this user's");
+      return null;
+    }
+    return stored.snapshot;
+  }
+
+  private storeLater(record: StoredRigData): void {
+    this.afterPublish(() => {
+      // Signed out (the box was cleared) or signed in as someone else meanwhile: nothing to keep.
+      if (this.uid !== record.uid) return;
+      this.cacheBox.put('rigData', record).catch(this.onError);
+    });
   }
 
   /** Asks every Halvek Manager to upload now ("updateAll" first re-reads the rigs); does not wait. */

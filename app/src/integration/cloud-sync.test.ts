@@ -102,6 +102,8 @@ beforeAll(async () => {
   const cloud = new FirebaseCloud(firebaseApp, {
     region: config.functionsRegion,
     emulator: { host: config.functionsEmulatorHost, port: config.functionsEmulatorPort },
+    // As the app is wired: "request" is answered as text over the callable protocol itself.
+    idToken: () => auth.getIdToken(),
   });
   push = new DevcloudPush({ baseUrl: config.devcloudUrl, auth, log: () => {}, storage: null });
 
@@ -171,7 +173,12 @@ describe('cloud sync against the local stack', () => {
     expect(rigs).toHaveLength(3);
     rigIp = rigs[0] ?? '';
 
-    await cacheBox.put('rigData', snapshotMap({ uploadedAt: Date.now() - 60_000, title: 'Stored farm' }));
+    await cacheBox.put('rigData', {
+      uid,
+      answer: JSON.stringify({
+        result: snapshotMap({ uploadedAt: Date.now() - 60_000, title: 'Stored farm' }),
+      }),
+    });
     await halvek.initUser();
     expect(latest()?.titles).toEqual(['Stored farm']);
     expect(halvek.isLoading.peek()).toBe(true);
@@ -184,8 +191,12 @@ describe('cloud sync against the local stack', () => {
     expect([...(latest()?.names.keys() ?? [])].sort()).toEqual([...rigs].sort());
     expect(published.map((snapshot) => snapshot.titles)).toEqual([['Stored farm'], [factoryTitle]]);
     await vi.waitFor(() => expect(halvek.isLoading.peek()).toBe(false), { timeout: 5_000, interval: 100 });
+    // What is stored is the answer as it came over the wire, and it is this user's.
     const stored = asMap(await cacheBox.get('rigData'), 'stored snapshot');
-    expect(Object.keys(asMap(stored.factoryList, 'factoryList'))).toEqual([factoryKey]);
+    expect(stored.uid).toBe(uid);
+    const answer = asMap(JSON.parse(readText(stored, 'answer', 'stored snapshot')), 'stored answer');
+    const result = asMap(answer.result, 'stored answer.result');
+    expect(Object.keys(asMap(result.factoryList, 'factoryList'))).toEqual([factoryKey]);
     expect(errors).toEqual([]);
   }, 30_000);
 

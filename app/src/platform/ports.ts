@@ -125,6 +125,11 @@ export interface Cloud {
    * contract's readers read it, so a fake answers exactly what the wire would carry.
    */
   call<N extends CallableName>(name: N, ...args: CallableArgs<N>): Promise<unknown>;
+  /**
+   * The same call, resolving with the text of the whole answer as it arrived ({"result": …}) instead
+   * of its parsed data: for an answer that is stored as it came and parsed once.
+   */
+  callText<N extends CallableName>(name: N, ...args: CallableArgs<N>): Promise<string>;
 }
 
 export interface AuthUser {

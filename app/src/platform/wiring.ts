@@ -55,6 +55,7 @@ export function createPlatform(config: AppConfig, log: (message: string) => void
   );
   const cloud = new FirebaseCloud(firebaseApp, {
     region: config.functionsRegion,
+    idToken: () => auth.getIdToken(),
     ...(config.useEmulators
       ? { emulator: { host: config.functionsEmulatorHost, port: config.functionsEmulatorPort } }
       : {}),

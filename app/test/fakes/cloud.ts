@@ -34,14 +34,23 @@ export interface CloudCall {
 }
 
 type Handler = (data: unknown) => unknown;
+type TextHandler = (data: unknown) => string | Promise<string>;
 
 /** Callable functions answered by handlers per name; an unhandled name fails as NOT_FOUND. */
 export class FakeCloud implements Cloud {
   readonly calls: CloudCall[] = [];
   private readonly handlers = new Map<CallableName, Handler>();
+  private readonly textHandlers = new Map<CallableName, TextHandler>();
 
   on(name: CallableName, handler: Handler): this {
     this.handlers.set(name, handler);
+    this.textHandlers.delete(name);
+    return this;
+  }
+
+  /** Answers `callText` of this function with the given text itself, as a broken back end might. */
+  onText(name: CallableName, handler: TextHandler): this {
+    this.textHandlers.set(name, handler);
     return this;
   }
 
@@ -52,6 +61,16 @@ export class FakeCloud implements Cloud {
     const handler = this.handlers.get(name);
     if (handler === undefined) throw new CloudError('NOT_FOUND', `no fake answer for ${name}`);
     return await handler(data);
+  }
+
+  /** The answer of `call` as the wire carries it, unless `onText` gave the text itself. */
+  async callText<N extends CallableName>(name: N, ...args: CallableArgs<N>): Promise<string> {
+    const text = this.textHandlers.get(name);
+    if (text === undefined) return JSON.stringify({ result: await this.call(name, ...args) });
+    const data: unknown = args[0];
+    const keys = typeof data === 'object' && data !== null ? Object.keys(data) : [];
+    this.calls.push({ name, data, keys });
+    return await text(data);
   }
 
   callsOf(name: CallableName): CloudCall[] {

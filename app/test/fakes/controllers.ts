@@ -1,5 +1,6 @@
 import { timestampFromMillis as timestamp } from '@halvek/contract';
 import type { RefreshIndicator } from '../../src/controllers/halvek-controller';
+import type { CachedSnapshot } from '../../src/controllers/stored-snapshot';
 import { type ControllerConfig, createControllers } from '../../src/create-controllers';
 import { registry } from '../../src/kit/registry';
 import { publicPoolHosts } from '../../src/models/pool/pool-hosts';
@@ -81,6 +82,8 @@ export interface ControllerSetupOptions {
   /** The draws of the set-up warning, in order and then again from the start. */
   readonly draws?: readonly number[];
   readonly pool?: Readonly<Record<string, Storable>>;
+  /** The stored snapshot as start-up reads it ahead. */
+  readonly storedAtStart?: Promise<CachedSnapshot | null>;
 }
 
 /**
@@ -134,6 +137,7 @@ export function setupControllers(options: ControllerSetupOptions = {}) {
       showUpdate: (args) => updates.push(args),
       showDialog: () => dialogs.push(Date.now()),
       ...(draws === undefined ? {} : { random: () => draws[draw++ % draws.length] ?? 0 }),
+      ...(options.storedAtStart === undefined ? {} : { storedAtStart: options.storedAtStart }),
     },
   );
   // The fake ports keep their names; the controllers of the same names are renamed.

@@ -7,6 +7,7 @@ import { cloudStatusOf, FirebaseCloud } from './cloud';
 interface Seen {
   readonly url: string;
   readonly body: unknown;
+  readonly authorization?: string | undefined;
 }
 
 const seen: Seen[] = [];
@@ -18,6 +19,7 @@ let cloud: FirebaseCloud;
 function answer(name: string, data: unknown): { status: number; body: unknown } {
   if (name === 'command' || name === 'getHistorySummary')
     return { status: 200, body: { result: { got: data } } };
+  if (name === 'request') return { status: 200, body: { result: { factoryData: { f1: { é: 'ü' } } } } };
   if (name === 'report') {
     return { status: 400, body: { error: { status: 'INVALID_ARGUMENT', message: 'unknown command "x"' } } };
   }
@@ -32,12 +34,18 @@ beforeAll(async () => {
     });
     request.on('end', () => {
       const body: unknown = JSON.parse(text);
-      seen.push({ url: request.url ?? '', body });
+      seen.push({ url: request.url ?? '', body, authorization: request.headers.authorization });
       const name = (request.url ?? '').split('/').at(-1) ?? '';
       const data = typeof body === 'object' && body !== null && 'data' in body ? body.data : undefined;
+      if (name === 'bare') {
+        response.writeHead(502, { 'Content-Type': 'text/html' });
+        response.end('<html>Bad gateway</html>');
+        return;
+      }
       const reply = answer(name, data);
       response.writeHead(reply.status, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify(reply.body));
+      // Spaced as a real server may: the text answer must be the bytes that came, not a re-encoding.
+      response.end(JSON.stringify(reply.body, null, name === 'request' ? 1 : undefined));
     });
   });
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
@@ -47,6 +55,12 @@ beforeAll(async () => {
   app = initializeApp({ apiKey: 'k', projectId: 'demo-test', appId: '1:1:web:1' }, 'cloud-test');
   cloud = new FirebaseCloud(() => app, { region: 'europe-west1', emulator: { host: '127.0.0.1', port } });
 });
+
+function portOf(listening: Server): number {
+  const address = listening.address();
+  if (address === null || typeof address === 'string') throw new Error('the test server has no port');
+  return address.port;
+}
 
 afterAll(async () => {
   await deleteApp(app);
@@ -89,6 +103,57 @@ describe('FirebaseCloud', () => {
     });
     const failure = await offline.call('getHistorySummary').catch((error: unknown) => error);
     expect(failure).toEqual(new CloudError('UNAVAILABLE', 'The back end could not be reached'));
+  });
+
+  it('answers "request" as the text that came, with the ID token as Bearer', async () => {
+    const texts = new FirebaseCloud(() => app, {
+      region: 'europe-west1',
+      emulator: { host: '127.0.0.1', port: portOf(server) },
+      idToken: async () => 'token-1',
+    });
+    const data = { versionCode: 3, apiVersion: 3, os: 'android', deviceId: 7, type: 'rigData' } as const;
+    const text = await texts.callText('request', data);
+    expect(text).toBe(JSON.stringify({ result: { factoryData: { f1: { é: 'ü' } } } }, null, 1));
+    expect(seen.at(-1)).toEqual({
+      url: '/demo-test/europe-west1/request',
+      body: { data },
+      authorization: 'Bearer token-1',
+    });
+  });
+
+  it.each([
+    { name: 'report', status: 'INVALID_ARGUMENT', message: 'unknown command "x"' },
+    { name: 'connectApp', status: 'UNAUTHENTICATED', message: 'no token' },
+    { name: 'bare', status: 'INTERNAL', message: 'The back end answered HTTP 502' },
+  ])('fails a text call of $name as $status', async ({ name, status, message }) => {
+    const texts = new FirebaseCloud(() => app, {
+      region: 'europe-west1',
+      emulator: { host: '127.0.0.1', port: portOf(server) },
+      idToken: async () => null,
+    });
+    const envelope = { versionCode: 3, os: 'android', deviceId: 7 } as const;
+    // "bare" stands for a proxy in front of the functions that answers with its own page.
+    const failure = await Reflect.apply(texts.callText, texts, [name, envelope]).catch(
+      (error: unknown) => error,
+    );
+    if (!(failure instanceof CloudError)) throw new Error(`expected a CloudError, got ${String(failure)}`);
+    expect([failure.status, failure.message]).toEqual([status, message]);
+    expect(seen.at(-1)?.authorization).toBeUndefined();
+  });
+
+  it('fails a text call as UNAVAILABLE when nothing answers', async () => {
+    const closed = createServer();
+    await new Promise<void>((ready) => closed.listen(0, '127.0.0.1', ready));
+    const port = portOf(closed);
+    await new Promise((done) => closed.close(done));
+    const offline = new FirebaseCloud(() => app, {
+      region: 'asia-east1',
+      emulator: { host: '127.0.0.1', port },
+      idToken: async () => 'token-1',
+    });
+    const failure = await offline.callText('getHistorySummary').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(CloudError);
+    expect(failure instanceof CloudError ? failure.status : '').toBe('UNAVAILABLE');
   });
 
   it.each([

@@ -8,7 +8,16 @@ export interface FirebaseCloudOptions {
   readonly region: string;
   /** The functions emulator (devcloud on the local stack); none for a real project. */
   readonly emulator?: { readonly host: string; readonly port: number };
+  /**
+   * The signed-in user's ID token, for the calls answered as text. Without it those calls go through
+   * the SDK and their answer is written back to text.
+   */
+  readonly idToken?: () => Promise<string | null>;
+  /** How long a call answered as text may take before it fails as DEADLINE_EXCEEDED; the SDK's 70 s. */
+  readonly timeoutMs?: number;
 }
+
+const defaultTimeoutMs = 70_000;
 
 const statusByCode: Readonly<Record<string, CloudErrorStatus>> = {
   cancelled: 'CANCELLED',
@@ -55,6 +64,48 @@ export class FirebaseCloud implements Cloud {
     }
   }
 
+  /**
+   * The same call over the callable protocol itself, resolving with the answer's text as it arrived
+   * ({"result": …}). For the snapshot: the SDK would parse it and then copy every value of the parsed
+   * tree, which for a farm of thousands of rigs costs more than the parse; the caller parses once.
+   */
+  async callText<N extends CallableName>(name: N, ...args: CallableArgs<N>): Promise<string> {
+    const idToken = this.options.idToken;
+    if (idToken === undefined) return JSON.stringify({ result: await this.call(name, ...args) });
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = await idToken();
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.options.timeoutMs ?? defaultTimeoutMs);
+    let response: Response;
+    let body: string;
+    try {
+      response = await fetch(this.url(name), {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ data: args[0] ?? null }),
+        signal: abort.signal,
+      });
+      body = await response.text();
+    } catch (error) {
+      if (abort.signal.aborted)
+        throw new CloudError('DEADLINE_EXCEEDED', 'The back end did not answer in time');
+      throw new CloudError('UNAVAILABLE', 'The back end could not be reached', errorText(error));
+    } finally {
+      clearTimeout(timer);
+    }
+    if (response.ok) return body;
+    throw callableFailure(response.status, body);
+  }
+
+  private url(name: string): string {
+    const { emulator, region } = this.options;
+    const project = this.app().options.projectId ?? '';
+    return emulator === undefined
+      ? `https://${region}-${project}.cloudfunctions.net/${name}`
+      : `http://${emulator.host}:${emulator.port}/${project}/${region}/${name}`;
+  }
+
   // Created on first use: the emulator must be connected before the instance makes any call.
   private instance(): Functions {
     if (this.functions === undefined) {
@@ -78,4 +129,41 @@ function toCloudError(error: unknown): CloudError {
     return new CloudError(cloudStatusOf(error.code), message, details);
   }
   return new CloudError('UNKNOWN', error instanceof Error ? error.message : String(error));
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The callable protocol's failure answer ({"error": {"status", "message", "details"}}) as a `CloudError`. */
+export function callableFailure(httpStatus: number, body: string): CloudError {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    parsed = undefined;
+  }
+  const error = typeof parsed === 'object' && parsed !== null && 'error' in parsed ? parsed.error : undefined;
+  if (typeof error === 'object' && error !== null) {
+    const status = 'status' in error && typeof error.status === 'string' ? error.status : '';
+    const message = 'message' in error && typeof error.message === 'string' ? error.message : status;
+    const details = 'details' in error ? error.details : undefined;
+    return new CloudError(cloudStatusOf(status.toLowerCase().replaceAll('_', '-')), message, details);
+  }
+  return new CloudError(statusOfHttp(httpStatus), `The back end answered HTTP ${httpStatus}`);
+}
+
+/** The status the SDK gives an HTTP failure without a callable error body. */
+function statusOfHttp(status: number): CloudErrorStatus {
+  if (status === 400) return 'INVALID_ARGUMENT';
+  if (status === 401) return 'UNAUTHENTICATED';
+  if (status === 403) return 'PERMISSION_DENIED';
+  if (status === 404) return 'NOT_FOUND';
+  if (status === 409) return 'ABORTED';
+  if (status === 429) return 'RESOURCE_EXHAUSTED';
+  if (status === 499) return 'CANCELLED';
+  if (status === 501) return 'UNIMPLEMENTED';
+  if (status === 503) return 'UNAVAILABLE';
+  if (status === 504) return 'DEADLINE_EXCEEDED';
+  return status >= 500 ? 'INTERNAL' : 'UNKNOWN';
 }
