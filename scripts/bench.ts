@@ -2,7 +2,8 @@
  * `npm run bench`: times the rig data model on a synthetic farm of 10,000 rigs × 8 GPUs, as
  * ratios to a bare JSON.parse of the same snapshot text, and fails when a budget is exceeded.
  * Then, without budgets, devcloud's "request" for an account of that size and the app's whole
- * cycle for it: `bindCache` from the cache box and from devcloud.
+ * cycle for it: `bindCache` from the cache box and from devcloud. Last, the browser benchmarks of
+ * `bench-browser.ts` (the built app in Chromium), with their budgets.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,6 +41,7 @@ import { readSettings } from '../devcloud/src/settings';
 import { waitForAuthEmulator } from '../devcloud/src/test-emulator';
 import { FakeAuth } from '../devcloud/src/test-support';
 import { type AuthEmulator, startAuthEmulator } from './auth-emulator';
+import { browserBench } from './bench-browser';
 
 const WARMUP = 3;
 const REPETITIONS = 15;
@@ -461,8 +463,10 @@ async function cloudBench(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const failed = modelBench();
+  let failed = modelBench();
   await cloudBench();
+  // HALVEK_BENCH_BROWSER=false leaves out the browser benchmarks (they build the app and take minutes).
+  if (process.env.HALVEK_BENCH_BROWSER !== 'false') failed = (await browserBench()) || failed;
   if (sink === undefined) console.log('(no result)');
   if (failed) {
     console.error('bench: a budget was exceeded');
