@@ -31,7 +31,7 @@ import { type SettingController, SettingKeys } from '../controllers/setting-cont
 import { createControllers } from '../create-controllers';
 import { registry } from '../kit/registry';
 import type { CacheModel } from '../models/cache-model';
-import { asMap } from '../models/read';
+import { asMap, readText } from '../models/read';
 import { DevcloudPush } from '../platform/devcloud/push';
 import { initFirebaseApp } from '../platform/firebase/app';
 import { FirebaseAuth } from '../platform/firebase/auth';
