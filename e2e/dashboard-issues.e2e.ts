@@ -98,12 +98,16 @@ test.describe('dashboard issues of a large farm', () => {
     expect(ip !== null && alerts.has(ip)).toBe(true);
     await expect(last.getByTestId('rig-name')).toHaveText(alerts.get(ip ?? '') ?? '-');
     await last.getByTestId('rig-item').tap();
-    // No detail screen to open yet: the tap leaves the dashboard as it was, still scrolled to the end.
-    await expect(visible(page, 'main-ui')).toBeVisible();
-    await expect(last.getByTestId('rig-item')).toBeInViewport();
-    await expect(last.getByTestId('rig-name')).toHaveText(alerts.get(ip ?? '') ?? '-');
+    // The tap opens that rig's detail screen, titled with its name.
+    const detail = visible(page, 'rig-ui');
+    await expect(detail).toHaveAttribute('data-ip', ip ?? '');
+    await expect(detail).toHaveAttribute('data-factory', key);
+    await expect(visible(page, 'rig-title')).toHaveText(alerts.get(ip ?? '') ?? '-');
 
-    // And the list scrolls back to its first card.
+    // Back on the dashboard the list is still there, and scrolls back to its first card.
+    await visible(page, 'rig-back').tap();
+    await expect(visible(page, 'main-ui')).toBeVisible();
+    await list.hover();
     const first = list.locator('li[aria-posinset="1"]');
     for (let step = 0; step < 200 && !(await onScreen(page, first)); step++)
       await page.mouse.wheel(0, -2_000);
