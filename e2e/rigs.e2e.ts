@@ -420,3 +420,161 @@ test.describe('factory menu', () => {
       await expect(page.locator(`[data-testid="rig-item"][data-ip="${ip}"]:visible`)).toBeVisible();
   });
 });
+
+test.describe('rig detail', () => {
+  test('a tapped rig shows its values; rename (also to the automatic name), reset max, view the log, delete', async ({
+    page,
+  }, info) => {
+    test.setTimeout(120_000);
+    const t = textsFor(info);
+    const email = await signUpThroughUi(page, info);
+    const factory = await attachFactory(email, { title: 'Detail Farm', rigCount: 3, seed: 81 });
+    await refreshUntilFactories(page, 1);
+    await openRigsTab(page);
+    const rig = (await farm(email)).getRigsFromFactory()[0];
+    if (rig === undefined) throw new Error('the farm has no rig');
+    const ip = rig.getIp();
+
+    await page.locator(`[data-testid="rig-item"][data-ip="${ip}"]:visible`).click();
+    const screen = visible(page, 'rig-ui');
+    await expect(screen).toHaveAttribute('data-ip', ip);
+    await expect(visible(page, 'rig-title')).toHaveText(rig.getName());
+    await expect(screen.getByTestId('rig-ip')).toContainText(ip);
+    await expect(screen.getByTestId('gpu-item')).toHaveCount(rig.gpus.length);
+    await expect(screen.getByTestId('rig-gpu')).toContainText(`${rig.gpuCount} / ${rig.getConfigGpuCount()}`);
+    await expect(screen.getByTestId('rig-status')).toContainText(t('status.live'));
+    await screenshot(page, info, 'rig-detail');
+
+    const openEntry = async (action: string) => {
+      await visible(page, 'rig-menu-button').click();
+      await page.locator(`[data-testid="rig-menu"] [data-testid="${action}"]`).click();
+    };
+
+    // Cancel sends nothing; the automatic-name button sends the empty name.
+    await openEntry('action_rig_change_name');
+    await expect(shownDialog(page).locator('input')).toHaveValue(rig.getName());
+    await shownDialog(page)
+      .getByRole('button', { name: t('global.cancel') })
+      .click();
+    await expect(shownDialog(page)).toBeHidden();
+    await openEntry('action_rig_change_name');
+    await shownDialog(page).locator('input').fill('Rack A');
+    await confirmDialog(page, t);
+    await expectSnackbar(page, t('rig.menu.changeName'), t('global.wait'));
+    await expect(visible(page, 'rig-title')).toHaveText('Rack A', { timeout: 20_000 });
+    await openEntry('action_rig_change_name');
+    await shownDialog(page).getByRole('button', { name: rig.getAutoName() }).click();
+    await expect(shownDialog(page)).toBeHidden();
+    await expect(visible(page, 'rig-title')).toHaveText(rig.getAutoName(), { timeout: 20_000 });
+    const names = (await received(email, 'changeRigNames')).map((data) => field(data, 'payload'));
+    expect(names).toEqual([
+      JSON.stringify({ [factory.key]: { [ip]: { name: 'Rack A' } } }),
+      JSON.stringify({ [factory.key]: { [ip]: { name: '' } } }),
+    ]);
+
+    await openEntry('action_rig_reset_max');
+    await confirmDialog(page, t);
+    await expectSnackbar(page, t('rig.menu.updateMax'), t('global.wait'));
+    const [reset] = await received(email, 'changeRigMaxStatus');
+    const payload = JSON.parse(String(field(reset, 'payload')));
+    expect(Object.keys(payload)).toEqual([factory.key]);
+    expect(payload[factory.key][ip].maxGpuCount).toBe(rig.gpus.length);
+    expect(payload[factory.key][ip].maxTotalHash).toBeGreaterThan(0);
+
+    await openEntry('action_rig_viewLog');
+    const log = visible(page, 'view-log-text');
+    await expect(log).toContainText(`"ip": "${ip}"`);
+    await expect(log).toContainText(rig.mac);
+    await screenshot(page, info, 'rig-view-log');
+    await visible(page, 'view-log-close').click();
+    await expect(visible(page, 'view-log-text')).toHaveCount(0);
+
+    await openEntry('action_rig_delete');
+    await expect(shownDialog(page)).toContainText(
+      t('rig.menu.deleteRigTitle').replace('{rigName}', rig.getAutoName()),
+    );
+    await confirmDialog(page, t);
+    await expect(visible(page, 'rigs-ui')).toBeVisible();
+    await expectSnackbar(page, t('rig.menu.deleteRig'), t('global.wait'));
+    await expect
+      .poll(() => received(email, 'deleteRig'))
+      .toEqual([expect.objectContaining({ target: factory.key, value: ip })]);
+    await expect(rowCount(page)).toHaveAttribute('data-count', '2', { timeout: 30_000 });
+    await expect(page.locator(`[data-testid="rig-item"][data-ip="${ip}"]:visible`)).toHaveCount(0);
+  });
+
+  test('the worker commander runs batches, stops, reboots, and powers off only after a confirmation', async ({
+    page,
+  }, info) => {
+    test.setTimeout(150_000);
+    const t = textsFor(info);
+    const email = await signUpThroughUi(page, info);
+    const factory = await attachFactory(email, { title: 'Worker Farm', rigCount: 3, seed: 91, version: 3 });
+    await refreshUntilFactories(page, 1);
+    await openRigsTab(page);
+    const rigs = (await farm(email)).getRigsFromFactory().filter((rig) => rig.worker.hasData());
+    const [first, second] = rigs;
+    if (first === undefined || second === undefined) throw new Error('the farm needs two rigs with a worker');
+    const batches = first.worker.getBatches();
+    expect(batches.length).toBeGreaterThan(0);
+
+    const open = async (ip: string) => {
+      await page.locator(`[data-testid="rig-item"][data-ip="${ip}"]:visible`).click();
+      await expect(visible(page, 'rig-ui')).toHaveAttribute('data-ip', ip);
+    };
+    const run = async (action: string) => {
+      await visible(page, 'worker-run').click();
+      await page.locator(`[data-testid="worker-run-menu"] [data-action="${action}"]`).click();
+    };
+    const workerActions = async () =>
+      (await received(email, 'worker')).map((data) => [field(data, 'action'), field(data, 'ip')]);
+
+    await open(first.getIp());
+    await visible(page, 'worker-run').click();
+    const entries = page.locator('[data-testid="worker-run-menu"] ion-item');
+    await expect(entries).toHaveCount(batches.length + 4);
+    await expect(entries.first()).toContainText(`halvek_${batches[0]}.bat`);
+    await screenshot(page, info, 'rig-run-menu');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-testid="worker-run-menu"]')).toBeHidden();
+
+    await run(`action_bat_halvek_${batches[0]}.bat`);
+    await run('action_mining_stop');
+    await expect.poll(workerActions).toEqual([
+      [`action_bat_halvek_${batches[0]}.bat`, first.getIp()],
+      ['action_mining_stop', first.getIp()],
+    ]);
+
+    // Variables and Screenshots open their own screens.
+    await visible(page, 'worker-variables').click();
+    await expect(visible(page, 'worker-tool-placeholder')).toContainText(t('worker.comingSoon'));
+    await page.goBack();
+    await expect(visible(page, 'rig-ui')).toHaveAttribute('data-ip', first.getIp());
+
+    // A reboot takes the rig down; it comes back through loading.
+    await run('action_power_reboot');
+    await expect(visible(page, 'rig-status')).toContainText(t('status.dead'), { timeout: 20_000 });
+    await expect(visible(page, 'rig-dead-at')).toBeVisible();
+    await page.goBack();
+
+    await open(second.getIp());
+    await run('action_power_off');
+    const dialog = shownDialog(page);
+    await expect(dialog).toContainText(second.getName());
+    await dialog.getByRole('button', { name: t('global.cancel') }).click();
+    await expect(dialog).toBeHidden();
+    expect((await workerActions()).map(([action]) => action)).not.toContain('action_power_off');
+    await run('action_power_off');
+    await confirmDialog(page, t);
+    await expect
+      .poll(async () => (await workerActions()).at(-1))
+      .toEqual(['action_power_off', second.getIp()]);
+    await expect(visible(page, 'rig-status')).toContainText(t('status.dead'), { timeout: 20_000 });
+    // Powered off stays off, refresh after refresh.
+    await pullToRefresh(page, 'rig-body');
+    await expect(visible(page, 'rig-status')).toContainText(t('status.dead'));
+    const summary = await control.factory(email, factory.key);
+    expect(summary.rigs.find((rig) => rig.ip === second.getIp())?.power).toBe('off');
+    expect(summary.rigs.find((rig) => rig.ip === first.getIp())?.power).toMatch(/rebooting|running/);
+  });
+});
