@@ -1,12 +1,16 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { type DependencyList, useEffect, useReducer, useRef } from 'react';
 import { effect } from './signals';
 
 /**
  * The one hook screens use to read state: renders with the current value of
  * `read`, tracks every signal it touches (a controller's `revision` included),
  * and re-renders when the value it computes changes.
+ *
+ * `deps` lists the props and state `read` depends on, as for `useEffect`: when
+ * one changes the hook subscribes afresh, so a screen given another rig follows
+ * that rig's signals instead of the first one's.
  */
-export function useWatch<T>(read: () => T): T {
+export function useWatch<T>(read: () => T, deps: DependencyList = []): T {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const readRef = useRef(read);
   readRef.current = read;
@@ -21,7 +25,8 @@ export function useWatch<T>(read: () => T): T {
         // Also covers a change that landed between render and subscription.
         if (!Object.is(next, rendered.current)) rerender();
       }),
-    [],
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's list decides when to subscribe afresh
+    deps,
   );
 
   return value;

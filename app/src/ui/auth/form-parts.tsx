@@ -25,7 +25,7 @@ export function FormInputFieldWithIcon(props: {
   readonly type?: 'text' | 'email' | 'password';
   readonly testId: string;
 }) {
-  const value = useWatch(() => props.field.value);
+  const value = useWatch(() => props.field.value, [props.field]);
   const invalid = props.error !== null;
   return (
     <IonInput
