@@ -26,23 +26,19 @@ export class NavigationController extends Controller {
   readonly editedVariables = signal<readonly KeyValueModel[]>([]);
   readonly variablesChanged = signal(false);
 
-  private bar: BottomNavigationBar | null = null;
+  /** The bar of the main shell on screen; none until it has been built once and after it went. */
+  private bottomNavigationBar: BottomNavigationBar | null = null;
 
   constructor(private readonly settings: SettingController) {
     super();
     this.updateDefault();
   }
 
-  /** The bottom navigation bar built most recently; none until the main shell has been built once. */
-  get bottomNavigationBar(): BottomNavigationBar | null {
-    return this.bar;
-  }
-
   /** The shell registers its bar while it is on screen; the returned function unregisters it. */
   registerBottomNavigationBar(bar: BottomNavigationBar): () => void {
-    this.bar = bar;
+    this.bottomNavigationBar = bar;
     return () => {
-      if (this.bar === bar) this.bar = null;
+      if (this.bottomNavigationBar === bar) this.bottomNavigationBar = null;
     };
   }
 
@@ -73,8 +69,8 @@ export class NavigationController extends Controller {
 
   /** Shows the rigs tab the way a tap on the bar would. */
   setBottomNavigationIndex(): void {
-    if (!this.bar) throw new Error('The main shell has not been built yet');
-    this.bar.onTap(1);
+    if (!this.bottomNavigationBar) throw new Error('The main shell has not been built yet');
+    this.bottomNavigationBar.onTap(1);
   }
 
   setCurrentFactory(key: string): void {
