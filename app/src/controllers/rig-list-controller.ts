@@ -4,8 +4,8 @@ import { find } from '../kit/registry';
 import { computed, type ReadonlySignal, signal } from '../kit/signals';
 import type { FactoryModel } from '../models/factory-model';
 import { RigModel, type StatusCount } from '../models/rig-model';
-import { HalvekController } from './halvek-controller';
-import { NavigationController } from './navigation-controller';
+import type { HalvekController } from './halvek-controller';
+import type { NavigationController } from './navigation-controller';
 
 /** The rigs whose name, IP address or MAC address contains the text, ignoring case; all for "". */
 export function searchRigs(rigs: readonly RigModel[], text: string): readonly RigModel[] {
@@ -53,7 +53,7 @@ export class RigListController extends Controller {
   readonly hashText: ReadonlySignal<DisplayValue>;
   readonly powerText: ReadonlySignal<DisplayValue>;
 
-  constructor(halvek: HalvekController = find(HalvekController), navigation = find(NavigationController)) {
+  constructor(halvek: HalvekController, navigation: NavigationController) {
     super();
     this.factory = computed(() => halvek.userCache.value.getFactory(navigation.currentFactory.value));
     this.factoryRigs = computed(() => searchRigs(this.factory.value.rigs, this.searchText.value));
