@@ -42,6 +42,7 @@ import { waitForAuthEmulator } from '../devcloud/src/test-emulator';
 import { FakeAuth } from '../devcloud/src/test-support';
 import { type AuthEmulator, startAuthEmulator } from './auth-emulator';
 import { browserBench } from './bench-browser';
+import { devcloudBench } from './bench-devcloud';
 
 const WARMUP = 3;
 const REPETITIONS = 15;
@@ -465,6 +466,7 @@ async function cloudBench(): Promise<void> {
 async function main(): Promise<void> {
   let failed = modelBench();
   await cloudBench();
+  failed = (await devcloudBench()) || failed;
   // HALVEK_BENCH_BROWSER=false leaves out the browser benchmarks (they build the app and take minutes).
   if (process.env.HALVEK_BENCH_BROWSER !== 'false') failed = (await browserBench()) || failed;
   if (sink === undefined) console.log('(no result)');

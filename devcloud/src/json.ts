@@ -116,6 +116,12 @@ export class Fields {
     return `${this.path}.${key}`;
   }
 
+  // Paths are built only for a message: readers run over every stored rig of a farm.
+  private checked<T>(value: T, problem: string | null, key: string): T {
+    if (problem !== null) throw new InputError(`${this.name(key)} ${problem}`);
+    return value;
+  }
+
   /** Own members only: "constructor" or "toString" must not be read from the prototype. */
   private get(key: string): unknown {
     return Object.hasOwn(this.value, key) ? this.value[key] : undefined;
@@ -137,7 +143,7 @@ export class Fields {
   text(key: string, limits: TextLimits = {}): string {
     const value = this.get(key);
     if (typeof value !== 'string') throw new InputError(`${this.name(key)} must be text`);
-    return checkText(value, this.name(key), limits);
+    return this.checked(value, textProblem(value, limits), key);
   }
 
   optText(key: string, limits: TextLimits = {}): string | undefined {
@@ -149,7 +155,7 @@ export class Fields {
     if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
       throw new InputError(`${this.name(key)} must be an integer`);
     }
-    return checkRange(value, this.name(key), range);
+    return this.checked(value, rangeProblem(value, range), key);
   }
 
   optInt(key: string, range: IntRange = {}): number | undefined {
@@ -161,7 +167,7 @@ export class Fields {
     if (typeof value !== 'number' || !Number.isFinite(value)) {
       throw new InputError(`${this.name(key)} must be a number`);
     }
-    return checkRange(value, this.name(key), range);
+    return this.checked(value, rangeProblem(value, range), key);
   }
 
   bool(key: string): boolean {
@@ -190,9 +196,10 @@ export class Fields {
 
   textList(key: string, limits: TextLimits = {}): string[] {
     return this.list(key).map((item, index) => {
-      const path = `${this.name(key)}[${index}]`;
-      if (typeof item !== 'string') throw new InputError(`${path} must be text`);
-      return checkText(item, path, limits);
+      if (typeof item !== 'string') throw new InputError(`${this.name(key)}[${index}] must be text`);
+      const problem = textProblem(item, limits);
+      if (problem !== null) throw new InputError(`${this.name(key)}[${index}] ${problem}`);
+      return item;
     });
   }
 
@@ -201,7 +208,8 @@ export class Fields {
     const inner = this.object(key);
     const out: Record<string, string> = {};
     for (const name of inner.keys()) {
-      checkText(name, `${inner.path} key "${name}"`, keyLimits);
+      const problem = textProblem(name, keyLimits);
+      if (problem !== null) throw new InputError(`${inner.path} key "${name}" ${problem}`);
       out[name] = inner.text(name, valueLimits);
     }
     return out;
@@ -216,27 +224,21 @@ export class Fields {
   }
 }
 
-function checkText(value: string, path: string, limits: TextLimits): string {
+function textProblem(value: string, limits: TextLimits): string | null {
   if (limits.min !== undefined && value.length < limits.min) {
-    throw new InputError(
-      limits.min === 1 ? `${path} must not be empty` : `${path} must be at least ${limits.min} characters`,
-    );
+    return limits.min === 1 ? 'must not be empty' : `must be at least ${limits.min} characters`;
   }
-  if (limits.max !== undefined && value.length > limits.max) {
-    throw new InputError(`${path} must be at most ${limits.max} characters`);
-  }
-  if (limits.pattern !== undefined && !limits.pattern.test(value)) {
-    throw new InputError(`${path} has characters that are not allowed`);
-  }
-  return value;
+  if (limits.max !== undefined && value.length > limits.max)
+    return `must be at most ${limits.max} characters`;
+  if (limits.pattern !== undefined && !limits.pattern.test(value))
+    return 'has characters that are not allowed';
+  return null;
 }
 
-function checkRange(value: number, path: string, range: IntRange): number {
-  if (range.min !== undefined && value < range.min)
-    throw new InputError(`${path} must be at least ${range.min}`);
-  if (range.max !== undefined && value > range.max)
-    throw new InputError(`${path} must be at most ${range.max}`);
-  return value;
+function rangeProblem(value: number, range: IntRange): string | null {
+  if (range.min !== undefined && value < range.min) return `must be at least ${range.min}`;
+  if (range.max !== undefined && value > range.max) return `must be at most ${range.max}`;
+  return null;
 }
 
 /** The back end's timestamp map of a time in ms. */

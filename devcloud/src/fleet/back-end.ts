@@ -3,12 +3,12 @@
  * while a factory's manager is away. These take effect whether or not the manager is online.
  */
 import { Fields, type Json, type JsonObject, parseJsonText, toJson } from '../json.js';
-import type { Factory, RigConfig, UploadedRig } from '../store/factories.js';
+import type { Factory, RigConfig } from '../store/factories.js';
 import type { ActionOf } from './actions.js';
 import type { FleetContext } from './context.js';
 
 /** The stored values of a rig live under its MAC address when it reports one, else under its IP address. */
-function rigIdOf(ip: string, rig: UploadedRig | undefined): string {
+function rigIdOf(ip: string, rig: { readonly mac: string } | undefined): string {
   const mac = rig?.mac ?? '';
   return mac === '' ? ip : mac;
 }
@@ -89,7 +89,7 @@ export function updateRigGpuMaxStatus(context: FleetContext, factory: Factory, n
   const { uid, key } = factory;
   const configs = new Map(store.factories.configs(uid, key).map((config) => [config.rigId, config]));
   let changed = false;
-  for (const rig of store.factories.uploadedRigs(uid, key)) {
+  for (const rig of store.factories.uploadedReadings(uid, key)) {
     if (rig.loading || rig.gpuCount === 0) continue;
     const rigId = rigIdOf(rig.ip, rig);
     const byRigId = configs.get(rigId);
@@ -141,8 +141,9 @@ export function forgetInRecord(
   const { uid, key } = factory;
   if (ips === null) store.factories.removeUploadedRigs(uid, key);
   else for (const ip of ips) store.factories.removeUploadedRig(uid, key, ip);
-  if (factory.upload !== null) {
-    const record = parseJsonText(factory.upload, 'upload');
+  const text = store.factories.record(uid, key);
+  if (text !== null) {
+    const record = parseJsonText(text, 'upload');
     const kept = Fields.of(record, 'upload')
       .list('rigs')
       .filter((rig) => ips !== null && !ips.includes(Fields.of(rig, 'rig').text('ip')));

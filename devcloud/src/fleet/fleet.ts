@@ -24,7 +24,7 @@ import { backfill, currentTotal } from './history.js';
 import { addRigsWithMinerType, forget, updateAll, wake } from './manager.js';
 import { nominalHash } from './render.js';
 import { bootUp, type Condition, goDown, type RigState } from './rig-state.js';
-import { upload } from './upload.js';
+import { finish, type Job, upload } from './upload.js';
 import { carryOutScreenshotStep, carryOutWorker } from './worker.js';
 
 export interface FleetOptions {
@@ -86,6 +86,8 @@ export class Fleet {
   private nextHistoryAt: number;
   private nextPushAt: number;
   private timer: NodeJS.Timeout | undefined;
+  /** The upload under way, when a step stopped in the middle of it. */
+  private uploading: Job | undefined;
   private readonly dirty = new Map<string, { uid: string; key: string }>();
   private readonly context: FleetContext;
 
@@ -275,10 +277,51 @@ export class Fleet {
 
   // ---- time ----
 
-  /** Does everything that is due at the clock's current time. */
-  step(): void {
+  /**
+   * Does what is due at the clock's current time: actions one by one, each in its own transaction, then
+   * the uploads, in batches. With a `deadline` (performance.now() ms) it stops at the first batch boundary
+   * past it and answers false; the next call carries on where it stopped.
+   */
+  step(deadline = Number.POSITIVE_INFINITY): boolean {
     const now = this.clock.now();
-    for (const action of this.store.actions.due(now, 500)) {
+    const late = () => performance.now() > deadline;
+    if (!this.carryOutDue(deadline)) return false;
+    for (const { uid, key } of this.store.simRigs.dueFactories(now)) wake(this.context, uid, key, now);
+    for (const due of this.store.factories.dueUploads(now)) this.markDirty(due.uid, due.key);
+    for (;;) {
+      if (late()) return false;
+      if (this.uploading === undefined) {
+        const next = this.dirty.entries().next();
+        if (next.done === true) break;
+        const [id, { uid, key }] = next.value;
+        this.dirty.delete(id);
+        if (this.store.factories.get(uid, key)?.manager !== 'online') continue;
+        this.uploading = upload(this.store, uid, key, now, this.options.uploadIntervalMs);
+      }
+      if (this.uploading.next().done === true) this.uploading = undefined;
+    }
+    if (now >= this.nextHistoryAt) {
+      this.sampleHistory(this.nextHistoryAt, now);
+      this.nextHistoryAt =
+        (Math.floor(now / this.options.historyIntervalMs) + 1) * this.options.historyIntervalMs;
+    }
+    if (now >= this.nextPushAt) {
+      this.push.evaluate(now);
+      this.nextPushAt = now + this.options.pushCheckMs;
+    }
+    return true;
+  }
+
+  /**
+   * The actions due now, one by one, each in its own transaction; the uploads they ask for wait for the
+   * rest of the step. Answers false when it stopped at the `deadline` with actions left.
+   */
+  carryOutDue(deadline = Number.POSITIVE_INFINITY): boolean {
+    const now = this.clock.now();
+    for (;;) {
+      if (performance.now() > deadline) return false;
+      const action = this.store.actions.due(now, 1)[0];
+      if (action === undefined) return true;
       try {
         this.store.transaction(() => {
           this.perform(action.uid, action.factoryKey, readAction(action.kind, action.body), now);
@@ -289,22 +332,6 @@ export class Fleet {
         console.error(`devcloud: manager action ${action.kind} failed:`, error);
         this.store.actions.done(action.id);
       }
-    }
-    for (const { uid, key } of this.store.simRigs.dueFactories(now)) wake(this.context, uid, key, now);
-    for (const due of this.store.factories.dueUploads(now)) this.markDirty(due.uid, due.key);
-    for (const { uid, key } of [...this.dirty.values()]) {
-      const factory = this.store.factories.get(uid, key);
-      if (factory?.manager === 'online') this.upload(uid, key, now);
-    }
-    this.dirty.clear();
-    if (now >= this.nextHistoryAt) {
-      this.sampleHistory(this.nextHistoryAt, now);
-      this.nextHistoryAt =
-        (Math.floor(now / this.options.historyIntervalMs) + 1) * this.options.historyIntervalMs;
-    }
-    if (now >= this.nextPushAt) {
-      this.push.evaluate(now);
-      this.nextPushAt = now + this.options.pushCheckMs;
     }
   }
 
@@ -335,15 +362,27 @@ export class Fleet {
     this.step();
   }
 
-  start(tickMs: number): void {
+  /**
+   * Runs the fleet on the real clock: a step every `tickMs`, each working for at most `sliceMs` before it
+   * lets requests in, and continuing at once when work is left.
+   */
+  start(tickMs: number, sliceMs = 20): void {
     this.stop();
-    this.timer = setInterval(() => {
+    let running = false;
+    const run = () => {
+      if (running || this.timer === undefined) return;
+      running = true;
+      let done = true;
       try {
-        this.step();
+        done = this.step(performance.now() + sliceMs);
       } catch (error) {
         console.error('devcloud fleet step failed:', error);
+      } finally {
+        running = false;
       }
-    }, tickMs);
+      if (!done) setImmediate(run);
+    };
+    this.timer = setInterval(run, tickMs);
     this.timer.unref();
   }
 
@@ -405,7 +444,7 @@ export class Fleet {
   }
 
   private upload(uid: string, key: string, t: number): void {
-    upload(this.store, uid, key, t, this.options.uploadIntervalMs);
+    finish(upload(this.store, uid, key, t, this.options.uploadIntervalMs));
   }
 
   private sampleHistory(gridTime: number, now: number): void {

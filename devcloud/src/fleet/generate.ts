@@ -83,8 +83,9 @@ export function subnetOf(seed: number): number {
   return (mix(seed, 1) % 250) + 1;
 }
 
+/** Distinct for every rig of a factory: the back end keeps a rig's stored values under its MAC address. */
 function macOf(seed: number, index: number): string {
-  const bytes = mix(seed, index, 3);
+  const bytes = (mix(seed, 3) + index * 0x9e3779) & 0xffffff;
   const parts = [0xa8, 0xa1, 0x59, (bytes >>> 16) & 0xff, (bytes >>> 8) & 0xff, bytes & 0xff];
   return parts.map((part) => part.toString(16).toUpperCase().padStart(2, '0')).join(':');
 }

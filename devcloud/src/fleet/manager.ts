@@ -13,7 +13,8 @@ import { bootUp, type RigState } from './rig-state.js';
 export function updateAll(context: FleetContext, factory: Factory): void {
   if (factory.manager !== 'online') return;
   const { store } = context;
-  for (const rig of store.simRigs.list(factory.uid, factory.key)) {
+  // Only rigs with a timer can be waiting for their data.
+  for (const rig of store.simRigs.waiting(factory.uid, factory.key)) {
     if (rig.listed && rig.state.loadingUntil !== null) {
       store.simRigs.put({ ...rig, state: { ...rig.state, loadingUntil: null } });
     }
@@ -79,7 +80,7 @@ export function forget(
 /** Rigs whose reboot or announced data has run out. */
 export function wake(context: FleetContext, uid: string, key: string, now: number): void {
   const { store } = context;
-  for (const rig of store.simRigs.list(uid, key)) {
+  for (const rig of store.simRigs.waiting(uid, key)) {
     const state: RigState = { ...rig.state };
     let changed = false;
     if (state.backAt !== null && state.backAt <= now) {

@@ -2,14 +2,14 @@
  * What a simulated Halvek Manager uploads for one rig at a given time. Every value derives from the rig's
  * seed, its state and the time, so the same rig at the same time always reads the same.
  */
-import type { JsonObject } from '../json.js';
 import { unit } from '../random.js';
 import type { UploadedWorker } from '../store/factories.js';
 import { coins, commandLine, gpuSpec, minerNames, minerTypeWords } from './catalog.js';
 import type { Condition, RigState } from './rig-state.js';
 
 export interface RenderedRig {
-  readonly record: JsonObject;
+  /** The rig's record as JSON text: built as text, since a farm's upload is megabytes of it. */
+  readonly text: string;
   readonly loading: boolean;
   readonly deadAt: number | null;
   readonly hashSum: number;
@@ -26,13 +26,20 @@ function two(value: number): string {
   return String(value).padStart(2, '0');
 }
 
+const workerTimes = new Map<number, string>();
+
 /** The worker's local date and time, with "_" in place of every ":". */
 export function workerTime(ms: number): string {
+  // Boot and capture times repeat in every upload of a rig; formatting dates is the dear part of one.
+  const known = workerTimes.get(ms);
+  if (known !== undefined) return known;
   const d = new Date(ms);
-  return (
+  const text =
     `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}_${two(d.getMinutes())}_${two(d.getSeconds())}`
-  );
+    `${two(d.getHours())}_${two(d.getMinutes())}_${two(d.getSeconds())}`;
+  if (workerTimes.size >= 200_000) workerTimes.clear();
+  workerTimes.set(ms, text);
+  return text;
 }
 
 export function screenshotName(bootAt: number, capturedAt: number, miner: string): string {
@@ -65,11 +72,13 @@ function sharesSeconds(state: RigState, t: number): number {
 }
 
 interface GpuReading {
-  readonly record: JsonObject;
+  readonly text: string;
   readonly hash: number;
   readonly accepted: number;
   readonly incorrect: number;
 }
+
+const q = (value: string | number): string => `"${value}"`;
 
 function readGpu(state: RigState, index: number, t: number, mining: boolean): GpuReading {
   const key = state.gpus[index];
@@ -109,60 +118,50 @@ function readGpu(state: RigState, index: number, t: number, mining: boolean): Gp
   const rejected = Math.floor(accepted * 0.001 * unit(seed, index, 23));
   const watts = hashing ? spec.power * weak * (1 + wobble * 0.02) : 14 + unit(seed, index, 29) * 6;
 
-  const record: JsonObject = {
-    name: spec.name,
-    hash: off ? 'off' : String(hash),
-    temp: String(temp),
-    fan: String(fan),
-    accepted: String(accepted),
-    incorrect: String(incorrect),
-    rejected: String(rejected),
-    power: watts.toFixed(1),
-  };
-  if (has(state, 'dual') && hashing) record.hashDual = String(Math.round(nominal * 20));
-  record.cclock = String(hashing ? spec.cclock : 210);
-  record.mclock = String(hashing ? spec.mclock : 405);
-  if (spec.cvddc !== undefined) record.cvddc = String(spec.cvddc);
+  let text =
+    `{"name":${JSON.stringify(spec.name)},"hash":${off ? '"off"' : q(hash)},"temp":${q(temp)},` +
+    `"fan":${q(fan)},"accepted":${q(accepted)},"incorrect":${q(incorrect)},"rejected":${q(rejected)},` +
+    `"power":${q(watts.toFixed(1))}`;
+  if (has(state, 'dual') && hashing) text += `,"hashDual":${q(Math.round(nominal * 20))}`;
+  text += `,"cclock":${q(hashing ? spec.cclock : 210)},"mclock":${q(hashing ? spec.mclock : 405)}`;
+  if (spec.cvddc !== undefined) text += `,"cvddc":${q(spec.cvddc)}`;
   if (spec.tmemOffset !== undefined) {
     const tmem =
       has(state, 'memHot') && index === 0
         ? 104 + Math.round(unit(seed, minute, 5) * 4)
         : temp + spec.tmemOffset;
-    record.tempTmem = String(tmem);
+    text += `,"tempTmem":${q(tmem)}`;
   }
-  if (spec.tjOffset !== undefined) record.tempTj = String(temp + spec.tjOffset);
-  return { record, hash, accepted, incorrect };
+  if (spec.tjOffset !== undefined) text += `,"tempTj":${q(temp + spec.tjOffset)}`;
+  return { text: `${text}}`, hash, accepted, incorrect };
 }
 
-function workerBlock(state: RigState, t: number): { block: JsonObject; uploaded: UploadedWorker } | null {
+function textList(items: readonly string[]): string {
+  return `[${items.map((item) => JSON.stringify(item)).join(',')}]`;
+}
+
+function workerBlock(state: RigState, t: number): { text: string; uploaded: UploadedWorker } | null {
   const worker = state.worker;
   if (worker === null) return null;
   const screenshots = screenshotsAt(state, t);
-  const block: JsonObject = {
-    data: {
-      miners: [commandLine(state.miner, worker.coin, worker.variables)],
-      batches: [...worker.batches],
-      variables: { ...worker.variables },
-      time: workerTime(t),
-      screenshots,
-    },
-  };
-  return { block, uploaded: { batches: [...worker.batches], screenshots } };
+  const text =
+    `{"data":{"miners":${textList([commandLine(state.miner, worker.coin, worker.variables)])},` +
+    `"batches":${textList(worker.batches)},"variables":${JSON.stringify(worker.variables)},` +
+    `"time":${JSON.stringify(workerTime(t))},"screenshots":${textList(screenshots)}}}`;
+  return { text, uploaded: { batches: [...worker.batches], screenshots } };
 }
 
-function rigMap(state: RigState, t: number, mining: boolean): { map: JsonObject; readings: GpuReading[] } {
+function rigMap(state: RigState, t: number, mining: boolean): { text: string; readings: GpuReading[] } {
   const count = has(state, 'gpuLost') ? state.gpus.length - 1 : state.gpus.length;
   const readings: GpuReading[] = [];
   for (let index = 0; index < count; index += 1) readings.push(readGpu(state, index, t, mining));
-  const map: JsonObject = {
-    name: state.hostName,
-    gpu: readings.map((reading) => reading.record),
-    uptime: String(Math.max(0, Math.floor((t - state.bootAt) / 1000))),
-  };
-  if (state.reportsMinerName) map.miner = minerNames[state.miner];
+  let text =
+    `{"name":${JSON.stringify(state.hostName)},"gpu":[${readings.map((reading) => reading.text).join(',')}],` +
+    `"uptime":${q(Math.max(0, Math.floor((t - state.bootAt) / 1000)))}`;
+  if (state.reportsMinerName) text += `,"miner":${JSON.stringify(minerNames[state.miner])}`;
   const word = minerTypeWords[state.miner];
-  if (word !== undefined) map.minerType = word;
-  return { map, readings };
+  if (word !== undefined) text += `,"minerType":${JSON.stringify(word)}`;
+  return { text: `${text}}`, readings };
 }
 
 export function isLoadingAt(state: RigState, t: number): boolean {
@@ -170,12 +169,11 @@ export function isLoadingAt(state: RigState, t: number): boolean {
 }
 
 export function renderRig(state: RigState, t: number): RenderedRig {
-  const record: JsonObject = { ip: state.ip };
-  if (state.mac !== '') record.mac = state.mac;
+  let text = `{"ip":${JSON.stringify(state.ip)}`;
+  if (state.mac !== '') text += `,"mac":${JSON.stringify(state.mac)}`;
   if (isLoadingAt(state, t)) {
-    record.status = 'live';
     return {
-      record,
+      text: `${text},"status":"live"}`,
       loading: true,
       deadAt: null,
       hashSum: 0,
@@ -189,20 +187,28 @@ export function renderRig(state: RigState, t: number): RenderedRig {
   const deadAt = down ? (state.deadAt ?? t) : null;
   // A rig that went down is reported with what was last read from it.
   const readAt = deadAt ?? t;
-  const { map, readings } = rigMap(state, readAt, state.power === 'running' || down);
-  record.status = down ? 'dead' : 'live';
-  if (deadAt !== null) record.deadAt = deadAt;
-  record.rig = map;
+  const map = rigMap(state, readAt, state.power === 'running' || down);
+  text += down ? ',"status":"dead"' : ',"status":"live"';
+  if (deadAt !== null) text += `,"deadAt":${deadAt}`;
+  text += `,"rig":${map.text}`;
   const worker = workerBlock(state, readAt);
-  if (worker !== null) record.worker = worker.block;
+  if (worker !== null) text += `,"worker":${worker.text}`;
+  let hashSum = 0;
+  let acceptedSum = 0;
+  let incorrectSum = 0;
+  for (const reading of map.readings) {
+    hashSum += reading.hash;
+    acceptedSum += reading.accepted;
+    incorrectSum += reading.incorrect;
+  }
   return {
-    record,
+    text: `${text}}`,
     loading: false,
     deadAt,
-    hashSum: readings.reduce((sum, reading) => sum + reading.hash, 0),
-    gpuCount: readings.length,
-    acceptedSum: readings.reduce((sum, reading) => sum + reading.accepted, 0),
-    incorrectSum: readings.reduce((sum, reading) => sum + reading.incorrect, 0),
+    hashSum,
+    gpuCount: map.readings.length,
+    acceptedSum,
+    incorrectSum,
     worker: worker?.uploaded ?? null,
   };
 }

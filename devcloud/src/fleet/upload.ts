@@ -1,23 +1,45 @@
-/** Halvek Manager's upload: every rig it lists, rendered at one time, stored as the factory's record. */
-import { type Json, timestamp } from '../json.js';
+/**
+ * Halvek Manager's upload: every rig it lists, rendered at one time, stored as the factory's record. A
+ * farm's upload is megabytes of JSON, so it is rendered in batches and the fleet loop may answer
+ * requests between them; the record is written at the end, in one transaction.
+ */
+import { timestamp } from '../json.js';
 import type { UploadedRig } from '../store/factories.js';
 import type { Store } from '../store/store.js';
 import { renderRig } from './render.js';
 
+/** Work that gives way between batches; each `yield` is a point where the loop may answer requests. */
+export type Job = Generator<void, void, void>;
+
+/** Rigs rendered between two yields: a few milliseconds of work. */
+const renderBatch = 100;
+
+/** Runs a job to its end at once (tests on a manual clock, attaching a factory). */
+export function finish(job: Job): void {
+  for (let step = job.next(); step.done !== true; step = job.next()) {
+    // Nothing to do between batches.
+  }
+}
+
 /** Renders and stores the factory's upload at time `t`; the next one by itself follows an interval later. */
-export function upload(store: Store, uid: string, key: string, t: number, intervalMs: number): void {
+export function* upload(store: Store, uid: string, key: string, t: number, intervalMs: number): Job {
   const factory = store.factories.get(uid, key);
   if (factory === undefined) return;
-  const previous = new Map(store.factories.uploadedRigs(uid, key).map((rig) => [rig.ip, rig]));
-  const records: Json[] = [];
+  // Counted from the start, so the loop does not start the same upload again while this one runs.
+  if (factory.manager === 'online') store.factories.setNextUpload(uid, key, t + intervalMs);
+  const previous = store.factories.uploadedShares(uid, key);
+  const rigs = store.simRigs.list(uid, key);
+  yield;
+  const records: string[] = [];
   const uploaded: UploadedRig[] = [];
-  for (const rig of store.simRigs.list(uid, key)) {
-    if (!rig.listed) continue;
+  for (let index = 0; index < rigs.length; index += 1) {
+    const rig = rigs[index];
+    if (rig === undefined || !rig.listed) continue;
     const rendered = renderRig(rig.state, t);
-    records.push(rendered.record);
+    records.push(rendered.text);
     const before = previous.get(rig.state.ip);
     const shares = rendered.acceptedSum + rendered.incorrectSum;
-    const sameShares = before !== undefined && before.acceptedSum + before.incorrectSum === shares;
+    const sameShares = before !== undefined && before.total === shares;
     uploaded.push({
       factoryKey: key,
       ip: rig.state.ip,
@@ -30,14 +52,17 @@ export function upload(store: Store, uid: string, key: string, t: number, interv
       gpuCount: rendered.gpuCount,
       acceptedSum: rendered.acceptedSum,
       incorrectSum: rendered.incorrectSum,
-      sharesChangedAt: sameShares ? before.sharesChangedAt : t,
+      sharesChangedAt: sameShares ? before.changedAt : t,
       worker: rendered.worker,
     });
+    if ((index + 1) % renderBatch === 0) yield;
   }
-  const record = { updatedAt: timestamp(t), rigs: records, version: factory.version };
+  // The factory may have been removed, or its manager changed, while the rigs were rendered.
+  const current = store.factories.get(uid, key);
+  if (current === undefined) return;
+  const record = `{"updatedAt":${JSON.stringify(timestamp(t))},"rigs":[${records.join(',')}],"version":${current.version}}`;
   store.transaction(() => {
-    store.factories.saveUpload(uid, key, t, JSON.stringify(record), uploaded);
-    if (factory.manager === 'online') store.factories.setNextUpload(uid, key, t + intervalMs);
+    store.factories.saveUpload(uid, key, t, record, uploaded);
     store.accounts.touchData(uid, t);
   });
 }

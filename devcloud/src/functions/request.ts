@@ -17,7 +17,8 @@ export function buildSnapshot(store: Store, uid: string): JsonOutObject {
   const factoryConfig: Record<string, JsonOut> = {};
   for (const factory of factories) {
     factoryList[factory.key] = factory.title;
-    factoryData[factory.key] = factory.upload === null ? {} : new RawJson(factory.upload);
+    const record = store.factories.record(uid, factory.key);
+    factoryData[factory.key] = record === null ? {} : new RawJson(record);
     const configs: Record<string, JsonOut> = {};
     for (const config of store.factories.configs(uid, factory.key)) {
       configs[config.rigId] = {

@@ -17,8 +17,6 @@ export interface Factory {
   readonly manager: ManagerState;
   readonly createdAt: number;
   readonly uploadedAt: number | null;
-  /** The factory record of the last upload, as JSON text. */
-  readonly upload: string | null;
   readonly nextUploadAt: number | null;
   /** Index of the next rig a search may add to the network. */
   readonly nextRigIndex: number;
@@ -48,6 +46,14 @@ export interface UploadedRig {
   readonly worker: UploadedWorker | null;
 }
 
+export type RigReading = Pick<UploadedRig, 'ip' | 'mac' | 'loading' | 'hashSum' | 'gpuCount'>;
+
+export interface RigShares {
+  /** Accepted and incorrect shares together. */
+  readonly total: number;
+  readonly changedAt: number;
+}
+
 export interface RigConfig {
   /** The MAC address or the IP address the values are stored under. */
   readonly rigId: string;
@@ -67,7 +73,6 @@ function readFactory(row: Row): Factory {
     manager: manager === 'offline' ? 'offline' : 'online',
     createdAt: row.num('created_at'),
     uploadedAt: row.optNum('uploaded_at'),
-    upload: row.optText('upload'),
     nextUploadAt: row.optNum('next_upload_at'),
     nextRigIndex: row.num('next_rig_index'),
   };
@@ -109,6 +114,7 @@ function readConfig(row: Row): RigConfig {
 export class FactoryRepository {
   private readonly selectAll;
   private readonly selectOne;
+  private readonly selectRecord;
   private readonly insertFactory;
   private readonly updateTitle;
   private readonly updateManager;
@@ -119,6 +125,8 @@ export class FactoryRepository {
   private readonly selectDue;
   private readonly nextDue;
   private readonly selectRigs;
+  private readonly selectShares;
+  private readonly selectReadings;
   private readonly selectUserRigs;
   private readonly selectRig;
   private readonly insertRig;
@@ -136,8 +144,14 @@ export class FactoryRepository {
   private readonly selectUids;
 
   constructor(private readonly db: Db) {
-    this.selectAll = db.prepare('SELECT * FROM factories WHERE uid = ? ORDER BY created_at, key');
-    this.selectOne = db.prepare('SELECT * FROM factories WHERE uid = ? AND key = ?');
+    // The record is megabytes on a big farm: read only where it is wanted.
+    this.selectAll = db.prepare(
+      'SELECT uid, key, title, seed, version, manager, created_at, uploaded_at, next_upload_at, next_rig_index FROM factories WHERE uid = ? ORDER BY created_at, key',
+    );
+    this.selectRecord = db.prepare('SELECT upload FROM factories WHERE uid = ? AND key = ?');
+    this.selectOne = db.prepare(
+      'SELECT uid, key, title, seed, version, manager, created_at, uploaded_at, next_upload_at, next_rig_index FROM factories WHERE uid = ? AND key = ?',
+    );
     this.insertFactory = db.prepare(
       `INSERT INTO factories (uid, key, title, seed, version, manager, created_at, uploaded_at, upload,
          next_upload_at, next_rig_index) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?)`,
@@ -159,6 +173,12 @@ export class FactoryRepository {
     );
     this.selectRigs = db.prepare(
       'SELECT * FROM uploaded_rigs WHERE uid = ? AND factory_key = ? ORDER BY position',
+    );
+    this.selectShares = db.prepare(
+      'SELECT ip, accepted_sum, incorrect_sum, shares_changed_at FROM uploaded_rigs WHERE uid = ? AND factory_key = ?',
+    );
+    this.selectReadings = db.prepare(
+      'SELECT ip, mac, loading, hash_sum, gpu_count FROM uploaded_rigs WHERE uid = ? AND factory_key = ?',
     );
     this.selectUserRigs = db.prepare(
       'SELECT * FROM uploaded_rigs WHERE uid = ? ORDER BY factory_key, position',
@@ -206,7 +226,13 @@ export class FactoryRepository {
     return row === undefined ? undefined : readFactory(row);
   }
 
-  insert(factory: Omit<Factory, 'uploadedAt' | 'upload'>): void {
+  /** The factory record of the last upload, as JSON text; null before the first. */
+  record(uid: string, key: string): string | null {
+    const row = Row.maybe(this.selectRecord.get(uid, key), 'factories');
+    return row === undefined ? null : row.optText('upload');
+  }
+
+  insert(factory: Omit<Factory, 'uploadedAt'>): void {
     this.insertFactory.run(
       factory.uid,
       factory.key,
@@ -286,6 +312,29 @@ export class FactoryRepository {
 
   uploadedRigs(uid: string, key: string): UploadedRig[] {
     return Row.all(this.selectRigs.all(uid, key), 'uploaded_rigs').map(readUploadedRig);
+  }
+
+  /** The share counts of the last upload by IP address: what the next upload compares with. */
+  uploadedShares(uid: string, key: string): Map<string, RigShares> {
+    const shares = new Map<string, RigShares>();
+    for (const row of Row.all(this.selectShares.all(uid, key), 'uploaded_rigs')) {
+      shares.set(row.text('ip'), {
+        total: row.num('accepted_sum') + row.num('incorrect_sum'),
+        changedAt: row.num('shares_changed_at'),
+      });
+    }
+    return shares;
+  }
+
+  /** What the last upload read of each rig, without its worker part. */
+  uploadedReadings(uid: string, key: string): RigReading[] {
+    return Row.all(this.selectReadings.all(uid, key), 'uploaded_rigs').map((row) => ({
+      ip: row.text('ip'),
+      mac: row.text('mac'),
+      loading: row.bool('loading'),
+      hashSum: row.num('hash_sum'),
+      gpuCount: row.num('gpu_count'),
+    }));
   }
 
   allUploadedRigs(uid: string): UploadedRig[] {

@@ -25,6 +25,7 @@ function readSimRig(row: Row): SimRig {
 export class SimRigRepository {
   private readonly selectFactory;
   private readonly selectOne;
+  private readonly selectWaiting;
   private readonly upsert;
   private readonly selectDue;
   private readonly nextDue;
@@ -34,6 +35,9 @@ export class SimRigRepository {
   constructor(db: Db) {
     this.selectFactory = db.prepare(
       'SELECT * FROM sim_rigs WHERE uid = ? AND factory_key = ? ORDER BY position',
+    );
+    this.selectWaiting = db.prepare(
+      'SELECT * FROM sim_rigs WHERE uid = ? AND factory_key = ? AND wake_at IS NOT NULL ORDER BY position',
     );
     this.selectOne = db.prepare('SELECT * FROM sim_rigs WHERE uid = ? AND factory_key = ? AND ip = ?');
     this.upsert = db.prepare(
@@ -51,6 +55,11 @@ export class SimRigRepository {
 
   list(uid: string, factoryKey: string): SimRig[] {
     return Row.all(this.selectFactory.all(uid, factoryKey), 'sim_rigs').map(readSimRig);
+  }
+
+  /** The rigs with a timer running (a reboot, data announced for later). */
+  waiting(uid: string, factoryKey: string): SimRig[] {
+    return Row.all(this.selectWaiting.all(uid, factoryKey), 'sim_rigs').map(readSimRig);
   }
 
   get(uid: string, factoryKey: string, ip: string): SimRig | undefined {

@@ -1,0 +1,100 @@
+/**
+ * A 10,000-rig account on the real clock, with the fleet loop running: devcloud keeps answering while it
+ * carries out commands that touch every rig.
+ */
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDevcloud, type Devcloud } from '../app.js';
+import { Clock } from '../clock.js';
+import { readSettings } from '../settings.js';
+import { envelope, FakeAuth, tempDataDir } from '../test-support.js';
+import { actionDelays } from './actions.js';
+import { gpuModelKeys } from './catalog.js';
+
+const factories = 10;
+const rigsPerFactory = 1_000;
+const uid = 'big-farm';
+const dataDir = tempDataDir();
+let dc: Devcloud;
+let base: string;
+
+beforeAll(async () => {
+  const settings = readSettings({
+    HALVEK_DATA_DIR: dataDir,
+    HALVEK_ADMIN_TOKEN: 'big-farm-admin',
+    HALVEK_CLOCK: 'real',
+    HALVEK_DEMO: 'false',
+    // Only the commands below make the managers work.
+    HALVEK_UPLOAD_INTERVAL_S: '3600',
+    HALVEK_HISTORY_INTERVAL_S: '86400',
+    HALVEK_PUSH_CHECK_S: '3600',
+  });
+  const auth = new FakeAuth();
+  dc = await createDevcloud({ settings, clock: new Clock('real'), verifier: auth, directory: auth });
+  for (let f = 0; f < factories; f += 1) {
+    const gpu = gpuModelKeys[f % gpuModelKeys.length] ?? 'rtx3070';
+    const plans = Array.from({ length: rigsPerFactory }, () => ({
+      gpus: Array.from({ length: 8 }, () => gpu),
+    }));
+    // Without recorded maxima "updateRigGpuMaxStatus" records one for every rig.
+    dc.fleet.attach({ uid, seed: 3_000 + f, plans, seedMaxima: false });
+  }
+  await dc.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = dc.app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('devcloud has no port');
+  base = `http://127.0.0.1:${address.port}`;
+  dc.fleet.start(50);
+}, 120_000);
+
+afterAll(async () => {
+  await dc?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function command(name: string): Promise<number> {
+  const response = await dc.app.inject({
+    method: 'POST',
+    url: '/demo-halvek/us-central1/command',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${FakeAuth.tokenOf(uid)}` },
+    payload: JSON.stringify({ data: { command: name, ...envelope } }),
+  });
+  return response.statusCode;
+}
+
+/** Every factory has uploaded since `since` and no manager work is left. */
+function carriedOut(since: number): boolean {
+  return (
+    dc.store.actions.pending(uid).length === 0 &&
+    dc.store.factories.list(uid).every((factory) => (factory.uploadedAt ?? 0) >= since)
+  );
+}
+
+describe('a 10,000-rig account', () => {
+  it.each([
+    [
+      'updateRigGpuMaxStatus',
+      (): boolean =>
+        dc.store.factories
+          .list(uid)
+          .every((factory) => dc.store.factories.configs(uid, factory.key).length === rigsPerFactory),
+    ],
+    ['updateAll', (): boolean => true],
+  ] as const)(
+    'answers its health check while devcloud carries out "%s"',
+    async (name, effect) => {
+      const sent = dc.clock.now();
+      expect(await command(name)).toBe(200);
+      // Due at once rather than after the manager's delay.
+      dc.clock.set(dc.clock.now() + actionDelays[name]);
+      let answeredMeanwhile = 0;
+      while (!carriedOut(sent)) {
+        const response = await fetch(`${base}/_devcloud/health`);
+        expect(await response.json()).toEqual({ ok: true });
+        if (!carriedOut(sent)) answeredMeanwhile += 1;
+      }
+      expect(effect()).toBe(true);
+      expect(answeredMeanwhile).toBeGreaterThanOrEqual(3);
+    },
+    120_000,
+  );
+});
