@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { defaultPushHashDropPercent, defaultPushIncorrectLimit } from '../devcloud/src/push';
-import { admin, shownDialog, signUpThroughUi, snackbar, textsFor, visible } from './support';
+import { admin, fill, password, shownDialog, signUpThroughUi, snackbar, textsFor, visible } from './support';
 
 interface DeviceRecord {
   readonly deviceId: string;
@@ -167,5 +167,78 @@ test.describe('message center', () => {
     await visible(page, 'message-center-ui').getByTestId('back').click();
     await expect(visible(page, 'settings-push-state')).toHaveText(t('global.on'));
     await expect(visible(page, 'settings-message-center-subtitle')).toHaveText(t('message.pushEnabled'));
+  });
+
+  test('a rig going offline is pushed only to the device whose switch is on', async ({
+    page,
+    browser,
+  }, info) => {
+    test.setTimeout(120_000);
+    const email = await signUpThroughUi(page, info);
+    const factory = await admin('/factories', {
+      body: { email, title: 'Alpha Farm', rigCount: 2, seed: 21 },
+    });
+    const key = isRecord(factory) ? String(factory.key) : '';
+    const rigs = isRecord(factory) && Array.isArray(factory.rigs) ? factory.rigs : [];
+    const ip = isRecord(rigs[0]) ? String(rigs[0].ip) : '';
+
+    // A second phone of the same owner.
+    const other = await (
+      await browser.newContext({ locale: info.project.name === 'ko' ? 'ko-KR' : 'en-US' })
+    ).newPage();
+    await other.goto('/');
+    await fill(other, 'sign-in-ui', 'email', email);
+    await fill(other, 'sign-in-ui', 'password', password);
+    await visible(other, 'sign-in').click();
+    await expect(visible(other, 'main-ui')).toBeVisible({ timeout: 20_000 });
+
+    await openMessageCenter(page);
+    await toggle(page, 'pushEnabled').click();
+    await expect(toggle(page, 'pushDeadRigFast')).not.toHaveClass(/toggle-disabled/);
+    await toggle(page, 'pushDeadRigFast').click();
+    await openMessageCenter(other);
+    await toggle(other, 'pushEnabled').click();
+    await expect(toggle(other, 'pushNoShare')).not.toHaveClass(/toggle-disabled/);
+    await toggle(other, 'pushNoShare').click();
+    await expect
+      .poll(async () =>
+        (await pushState(email)).devices
+          .map((d) => `${d.pushEnabled}/${d.switches.pushDeadRigFast}/${d.switches.pushNoShare}`)
+          .sort(),
+      )
+      .toEqual(['true/false/true', 'true/true/false']);
+    const fast = (await pushState(email)).devices.find((d) => d.switches.pushDeadRigFast)?.deviceId;
+
+    await admin(`/rigs/${encodeURIComponent(email)}/${key}/${ip}`, {
+      method: 'PATCH',
+      body: { state: 'dead', downForMs: 4 * 60_000 },
+    });
+    // The rules run every half minute.
+    await expect
+      .poll(
+        async () => {
+          const answer = await admin(`/accounts/${encodeURIComponent(email)}/pushes?limit=50`);
+          return Array.isArray(answer)
+            ? answer
+                .filter(
+                  (p: unknown) =>
+                    isRecord(p) &&
+                    isRecord(p.message) &&
+                    isRecord(p.message.data) &&
+                    p.message.data.type === 'deadRig',
+                )
+                .map((p: unknown) => (isRecord(p) ? String(p.deviceId) : ''))
+            : [];
+        },
+        { timeout: 60_000 },
+      )
+      .toEqual([fast]);
+    const [sent] = (await pushes(email)).filter((p) => p.type === 'deadRig');
+    await expect(snackbar(page)).toContainText(sent?.title ?? '-', { timeout: 10_000 });
+    await expect(snackbar(page)).toContainText(sent?.body ?? '-');
+    await expect(snackbar(other)).toBeHidden();
+    await expect(snackbar(page)).toBeHidden({ timeout: 15_000 });
+    await expect(toggle(page, 'pushDeadRigFast')).toBeChecked();
+    await other.close();
   });
 });

@@ -19,12 +19,17 @@ export function rigRoutes(admin: FastifyInstance, context: AdminContext): void {
     async (request) => {
       const { key, ip } = request.params;
       const uid = await context.resolveUser(request.params.user);
-      const f = body(request).only(['state', 'conditions']);
+      const f = body(request).only(['state', 'conditions', 'downForMs']);
       const state = rigState(f);
+      const downForMs = f.optInt('downForMs', { min: 0, max: 30 * 86_400_000 });
+      if (downForMs !== undefined && state !== 'dead' && state !== 'off') {
+        throw new InputError('body.downForMs goes with the state "dead" or "off"');
+      }
       const conditions = f.has('conditions') ? readConditions(f, 'conditions') : undefined;
       const change: RigChange = {
         ...(state === undefined ? {} : { state }),
         ...(conditions === undefined ? {} : { conditions }),
+        ...(downForMs === undefined ? {} : { downForMs }),
       };
       const rig = context.options.fleet.setRigState(uid, key, ip, change);
       if (rig === undefined) throw notFound(`No rig ${ip} in ${key}`);

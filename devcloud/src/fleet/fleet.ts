@@ -74,6 +74,8 @@ export const rigChangeStates = ['live', 'dead', 'loading', 'stopped', 'off', 're
 export interface RigChange {
   readonly state?: (typeof rigChangeStates)[number];
   readonly conditions?: readonly Condition[];
+  /** For "dead" and "off": how long ago the rig went down, so rules that wait minutes apply at once. */
+  readonly downForMs?: number;
 }
 
 export interface FactoryChange {
@@ -240,10 +242,10 @@ export class Fleet {
         if (!state.conditions.includes('noShare')) state.sharesFrozenAt = null;
         break;
       case 'dead':
-        goDown(state, 'crashed', now);
+        goDown(state, 'crashed', now - (change.downForMs ?? 0));
         break;
       case 'off':
-        goDown(state, 'off', now);
+        goDown(state, 'off', now - (change.downForMs ?? 0));
         break;
       case 'rebooting':
         goDown(state, 'rebooting', now);
