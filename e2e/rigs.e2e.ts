@@ -547,7 +547,7 @@ test.describe('rig detail', () => {
 
     // Variables and Screenshots open their own screens.
     await visible(page, 'worker-variables').click();
-    await expect(visible(page, 'worker-tool-placeholder')).toContainText(t('worker.comingSoon'));
+    await expect(visible(page, 'variable-ui')).toContainText(t('worker.variables.customVariables'));
     await page.goBack();
     await expect(visible(page, 'rig-ui')).toHaveAttribute('data-ip', first.getIp());
 
