@@ -2,9 +2,12 @@ import { expect, type Page, test } from '@playwright/test';
 import {
   admin,
   attachFactory,
+  devcloud,
   fill,
   freshEmail,
+  openedBy,
   password,
+  pullToRefresh,
   registerForPush,
   signUpThroughUi,
   snackbar,
@@ -139,6 +142,41 @@ test.describe('snackbars', () => {
       .getByRole('button', { name: t('global.refresh') })
       .click();
     await expect(visible(page, 'factory-row')).toHaveCount(1, { timeout: 30_000 });
+    expect(crashes.errors).toEqual([]);
+  });
+
+  test('the update snackbar opens the manual when tapped, closes by itself, and the menu works afterwards', async ({
+    page,
+  }, info) => {
+    const t = textsFor(info);
+    const crashes = watchForCrashes(page);
+    const email = await signUpThroughUi(page, info);
+    await attachFactory(email, { title: 'Old Manager', rigCount: 2, seed: 81, version: 1 });
+    await pullToRefresh(page, 'dash-ui');
+    await expect(visible(page, 'factory-row')).toHaveCount(1, { timeout: 30_000 });
+    await visible(page, 'factory-row').first().click();
+    await expect(visible(page, 'rigs-ui')).toBeVisible();
+    await expect(visible(page, 'factory-tab').filter({ hasText: 'Old Manager' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+
+    await visible(page, 'rigs-menu-button').click();
+    await page.locator('[data-testid="rigs-menu"] [data-testid="action_factory_add"]').click();
+    const toast = snackbar(page);
+    await expect(toast).toContainText(t('global.needUpdateHalvekServerTitle'));
+    const manual = await openedBy(page, () => toast.locator('.toast-wrapper').click());
+    const korean = info.project.name === 'ko';
+    expect(manual.url()).toBe(`${devcloud}/site/link/${korean ? 'manual_ko' : 'manual_en'}`);
+    await expect(manual.locator('h1')).not.toBeEmpty();
+    await manual.close();
+    await expect(toast).toBeHidden({ timeout: 15_000 });
+
+    await visible(page, 'rigs-menu-button').click();
+    await expect(page.locator('[data-testid="rigs-menu"]')).toBeVisible();
+    await expect(
+      page.locator('[data-testid="rigs-menu"] [data-testid="action_factory_reset"]'),
+    ).toBeVisible();
     expect(crashes.errors).toEqual([]);
   });
 });
