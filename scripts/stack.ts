@@ -76,6 +76,19 @@ export const services = {
   },
 } satisfies Record<string, Service>;
 
+/** devcloud's stand-ins of the pool APIs, per pool and coin, in the form the app's VITE_POOL_HOSTS reads. */
+function poolStandIns(base: string): Record<string, Record<string, string>> {
+  const pools = `${base}/pools`;
+  const each = (host: (coin: string) => string) => ({ eth: host('eth'), etc: host('etc'), rvn: host('rvn') });
+  const mph: Record<string, string> = { eth: 'ethereum', etc: 'ethereum-classic', rvn: 'ravencoin' };
+  return {
+    '2miner': each((coin) => `${pools}/2miners/${coin}`),
+    ethermine: each((coin) => (coin === 'rvn' ? `${pools}/flypool/rvn` : `${pools}/ethermine/${coin}`)),
+    mph: each((coin) => `${pools}/mph/${mph[coin]}`),
+    nanopool: each(() => `${pools}/nanopool`),
+  };
+}
+
 /** Environment the build needs so the app talks to this stack. */
 export function buildEnv(): NodeJS.ProcessEnv {
   return {
@@ -95,6 +108,7 @@ export function buildEnv(): NodeJS.ProcessEnv {
     HALVEK_APP_ORIGINS: `${appUrl},${httpOrigin('localhost', stack.appPort)}`,
     HALVEK_APP_HOST: stack.host,
     HALVEK_APP_PORT: String(stack.appPort),
+    VITE_POOL_HOSTS: JSON.stringify(poolStandIns(devcloudUrl)),
   };
 }
 

@@ -1,4 +1,6 @@
 /** `npm start`: builds the app, starts the local stack and serves the app on loopback. */
+
+import { demoPoolAccounts } from '../devcloud/src/pools/demo';
 import {
   appUrl,
   buildEnv,
@@ -12,7 +14,8 @@ import {
 } from './stack';
 
 async function main(): Promise<void> {
-  const env = buildEnv();
+  // The demo's pool accounts, stored by the app on a device that has none yet; test builds leave them out.
+  const env = { ...buildEnv(), VITE_DEMO_POOLS: JSON.stringify(demoPoolAccounts) };
   await run('npm', ['run', 'build', '-w', 'app'], env);
   const children = [
     startService(services.auth, env),

@@ -50,3 +50,14 @@ describe('product site and web dashboard', () => {
     expect([config.productSite, config.webDashboard]).toEqual([productSite, webDashboard]);
   });
 });
+
+describe('demo pool accounts', () => {
+  it('none unless the build names them; a wrong list stops the build', () => {
+    expect(readConfig({}).demoPools).toEqual([]);
+    const entry = { type: '2miner', coin: 'etc', id: '0x1', name: '' };
+    expect(readConfig({ VITE_DEMO_POOLS: JSON.stringify([entry]) }).demoPools).toEqual([entry]);
+    expect(() => readConfig({ VITE_DEMO_POOLS: '[{"type":"2miner"}]' })).toThrow(
+      'VITE_DEMO_POOLS[0].coin must be text',
+    );
+  });
+});

@@ -6,6 +6,7 @@ import {
   publicPoolHosts,
   standInPoolHosts,
 } from './models/pool/pool-hosts';
+import { isMap, ownValue } from './models/read';
 
 export interface AppConfig {
   readonly firebase: {
@@ -32,6 +33,35 @@ export interface AppConfig {
   readonly appBuild: string;
   /** The pool APIs per pool and coin: the pools' public hosts, or devcloud's stand-ins on the local stack. */
   readonly poolHosts: PoolHosts;
+  /** Pool accounts a development build stores on a device that has never stored any (the demo's). */
+  readonly demoPools: readonly DemoPool[];
+}
+
+export interface DemoPool {
+  readonly type: string;
+  readonly coin: string;
+  readonly id: string;
+  readonly name: string;
+}
+
+function demoPools(json: string): DemoPool[] {
+  if (json === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    throw new Error('Configuration VITE_DEMO_POOLS must be a JSON list');
+  }
+  if (!Array.isArray(parsed)) throw new Error('Configuration VITE_DEMO_POOLS must be a JSON list');
+  return parsed.map((item: unknown, i) => {
+    const field = (key: string): string => {
+      const value = isMap(item) ? ownValue(item, key) : undefined;
+      if (typeof value !== 'string')
+        throw new Error(`Configuration VITE_DEMO_POOLS[${i}].${key} must be text`);
+      return value;
+    };
+    return { type: field('type'), coin: field('coin'), id: field('id'), name: field('name') };
+  });
 }
 
 type Env = Readonly<Record<string, unknown>>;
@@ -96,6 +126,7 @@ export function readConfig(env: Env): AppConfig {
     webDashboard: withoutTrailingSlash(text(env, 'VITE_WEB_DASHBOARD', `${devcloudUrl}/web`)),
     appVersion: text(env, 'VITE_APP_VERSION', '0.1.0'),
     appBuild: text(env, 'VITE_APP_BUILD', '1'),
+    demoPools: demoPools(text(env, 'VITE_DEMO_POOLS', '')),
     poolHosts: poolHostsText === '' ? defaultPoolHosts : overridePoolHosts(defaultPoolHosts, poolHostsText),
   };
 }

@@ -96,6 +96,13 @@ export interface ControllerConfig {
   readonly random?: () => number;
   /** Where each pool's API answers, per coin. */
   readonly poolHosts: PoolHosts;
+  /** Accounts to store on a device that has never stored any; none in production. */
+  readonly demoPools?: readonly {
+    readonly type: string;
+    readonly coin: string;
+    readonly id: string;
+    readonly name: string;
+  }[];
 }
 
 /** Every controller of the app, as registered. */
@@ -182,6 +189,7 @@ export function createControllers(platform: ControllerPlatform, config: Controll
       updatePrices: () => connect.updateTypeData(),
       readClipboard: () => platform.device.readClipboard(),
       onError,
+      seed: config.demoPools ?? [],
     }),
   );
   const connect: ConnectController = registry.put(

@@ -35,6 +35,7 @@ async function main(): Promise<void> {
         productSite: config.productSite,
         webDashboard: config.webDashboard,
         poolHosts: config.poolHosts,
+        demoPools: config.demoPools,
         onError: onUncaughtError,
         storedAtStart,
         showUpdate: (args) => {

@@ -19,6 +19,8 @@ import { getHistorySummary } from './functions/get-history-summary.js';
 import { report } from './functions/report.js';
 import { request } from './functions/request.js';
 import { bannerPng, screenshotPng } from './png.js';
+import { poolRoutes } from './pools/routes.js';
+import { PoolSwitchboard } from './pools/switchboard.js';
 import { productSiteRoutes } from './product-site.js';
 import { PushHub, pushRoutes } from './push.js';
 import { mix } from './random.js';
@@ -51,6 +53,8 @@ export interface Devcloud {
   readonly remoteConfig: RemoteConfig;
   readonly clock: Clock;
   readonly deps: FunctionDeps;
+  /** How the pool stand-ins behave. */
+  readonly pools: PoolSwitchboard;
   /** Stops the fleet loop, closes the server (ending open streams) and the store. */
   close(): Promise<void>;
 }
@@ -66,6 +70,7 @@ export async function createDevcloud(options: DevcloudOptions): Promise<Devcloud
   const documents = new DocumentHub(store);
   const push = new PushHub(store);
   const faults = new FaultBook();
+  const pools = new PoolSwitchboard(store.meta);
   const remoteConfig = new RemoteConfig(store.meta, {
     minVersionCode: settings.minVersionCode,
     updateMessage: settings.minVersionMessage,
@@ -161,10 +166,12 @@ export async function createDevcloud(options: DevcloudOptions): Promise<Devcloud
     faults,
     remoteConfig,
     push,
+    pools,
     onClockMoved: () => store.meta.set(clockOffsetKey, String(clock.offset)),
   });
   webDashboardRoutes(app, { store, clock });
   productSiteRoutes(app);
+  poolRoutes(app, { switchboard: pools, clock });
   await app.ready();
 
   let closed = false;
@@ -178,6 +185,7 @@ export async function createDevcloud(options: DevcloudOptions): Promise<Devcloud
     remoteConfig,
     clock,
     deps,
+    pools,
     close: async () => {
       if (closed) return;
       closed = true;

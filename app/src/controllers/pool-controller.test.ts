@@ -12,6 +12,7 @@ const mphKey = '42c14c50cd16b1c6f27af54c87f1c93b';
 
 interface Setup {
   readonly stored?: Storable;
+  readonly seed?: readonly { type: string; coin: string; id: string; name: string }[];
   readonly http?: FakeHttp;
   readonly secure?: MemorySecureStore;
 }
@@ -44,6 +45,7 @@ async function start(options: Setup = {}) {
     readClipboard: async () => '',
     onError: (error) => errors.push(error),
     newSecretRef: () => `r${++ref}`,
+    seed: options.seed ?? [],
   });
   controller.onInit();
   await FakeHttp.settle();
@@ -86,6 +88,16 @@ describe('PoolController storage and list', () => {
     expect(http.requests.map((r) => r.url)).toEqual(['https://etc.2miners.com/api/accounts/0xa']);
     expect(controller.isPoolLoading.value).toBe(false);
     expect(controller.selectedPool.value.summary.balanceText).toBe('1.235');
+  });
+
+  it('a development build stores its demo accounts on a device that never held a list, and only there', async () => {
+    const seed = [{ type: '2miner', coin: 'etc', id: '0xdemo', name: '' }];
+    const first = await start({ seed });
+    await first.controller.whenSaved();
+    expect(readIds(first.container.get('pool'))).toEqual(['0xdemo']);
+    expect(first.http.requests.map((r) => r.url)).toEqual(['https://etc.2miners.com/api/accounts/0xdemo']);
+    const emptied = await start({ seed, stored: [] });
+    expect(emptied.controller.poolList.value).toEqual([]);
   });
 
   it('skips a stored entry it cannot read instead of dropping the whole list', async () => {

@@ -26,6 +26,8 @@ export interface PoolControllerDeps {
   /** Where failures of work nobody waits for end: the uncaught-error handler. */
   readonly onError: (error: unknown) => void;
   readonly newSecretRef?: () => string;
+  /** Accounts stored when the container has never held a list (the demo of a development build). */
+  readonly seed?: readonly Omit<PoolEntry, 'index'>[];
 }
 
 /** Reads the keys the stored MiningPoolHub entries refer to. */
@@ -106,6 +108,15 @@ export class PoolController extends Controller {
 
   /** Rebuilds the list from the container. */
   loadPool(): void {
+    const seed = this.deps.seed ?? [];
+    if (!this.deps.container.has(poolStoreKey) && seed.length > 0) {
+      this.poolList.value = seed.map((entry) =>
+        PoolList.addPoolToList({ ...entry, index: -1 }, this.deps.context),
+      );
+      this.savePool();
+      this.notify();
+      return;
+    }
     this.refs.clear();
     this.storedRefs.clear();
     const models: PoolModel[] = [];

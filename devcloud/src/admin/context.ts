@@ -7,6 +7,7 @@ import type { FaultBook } from '../faults.js';
 import type { Fleet } from '../fleet/fleet.js';
 import type { RemoteConfig } from '../functions/deps.js';
 import { Fields, InputError } from '../json.js';
+import type { PoolSwitchboard } from '../pools/switchboard.js';
 import type { PushHub } from '../push.js';
 import type { Store } from '../store/store.js';
 
@@ -19,6 +20,8 @@ export interface AdminOptions {
   readonly faults: FaultBook;
   readonly remoteConfig: RemoteConfig;
   readonly push: PushHub;
+  /** How the pool stand-ins behave. */
+  readonly pools: PoolSwitchboard;
   /** Called after the clock moved, so that a real clock's offset survives a restart. */
   readonly onClockMoved: () => void;
 }

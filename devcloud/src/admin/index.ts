@@ -13,6 +13,7 @@ import { clockRoutes } from './clock.js';
 import { AdminContext, type AdminOptions } from './context.js';
 import { factoryRoutes } from './factories.js';
 import { faultRoutes } from './faults.js';
+import { poolAdminRoutes } from './pools.js';
 import { remoteConfigRoutes } from './remote-config.js';
 import { rigRoutes } from './rigs.js';
 import { screenshotRoutes } from './screenshots.js';
@@ -66,6 +67,7 @@ export function adminRoutes(app: FastifyInstance, options: AdminOptions): void {
       remoteConfigRoutes(admin, context);
       accountRoutes(admin, context);
       screenshotRoutes(admin, context);
+      poolAdminRoutes(admin, context);
     },
     { prefix: '/_admin' },
   );
