@@ -14,16 +14,28 @@ import { AppRoutes } from '../constants/app-routes';
 import { AuthController } from '../controllers/auth-controller';
 import { HalvekController } from '../controllers/halvek-controller';
 import { NavigationController } from '../controllers/navigation-controller';
+import { PoolController } from '../controllers/pool-controller';
 import { RigListController } from '../controllers/rig-list-controller';
 import { translate } from '../helpers/localization';
 import { LogHelper } from '../helpers/log-helper';
 import { appNavigator } from '../kit/navigator';
 import { useWatch } from '../kit/use-watch';
 import { MenuSelector } from '../menus/menu-selector';
+import { PoolMenu } from '../menus/pool-menu';
 import { DashboardUI } from './dash-ui';
 import { HomeBottomNavigationBar } from './home-bottom-navigation-bar';
+import { PoolUI } from './pool-ui';
 import { RigsUI } from './rigs-ui';
 import { ToolsUI } from './tools/tools-ui';
+
+/** Showing the tab refreshes the selected account when its last refresh is over 5 seconds old. */
+function PoolTab() {
+  // After every build of the shell, not during it: the refresh sets signals that other screens read.
+  useEffect(() => {
+    PoolController.to.updateCurrentPool(false);
+  });
+  return <PoolUI />;
+}
 
 function getTabUI(index: number): ReactNode {
   LogHelper.log(`MainUI getTabUI ${index}`);
@@ -31,6 +43,8 @@ function getTabUI(index: number): ReactNode {
   const body =
     index === 0 ? (
       <DashboardUI />
+    ) : index === 2 ? (
+      <PoolTab />
     ) : index === 3 ? (
       <ToolsUI />
     ) : index === 1 ? (

@@ -35,6 +35,7 @@ export interface PoolEntry {
 
 export type OnDone = () => void;
 
+let created = 0;
 const dayMs = 86_400_000;
 const updateGapMs = 5_000;
 /** How long a pool that said "too many requests" is left alone when it does not say for how long. */
@@ -42,6 +43,8 @@ export const rateLimitPauseMs = 60_000;
 
 /** One watched account. The four pool clients extend it with `requestData`. */
 export class PoolModel {
+  /** Tells two accounts apart on screen, whatever their names. */
+  readonly uid = ++created;
   isLoaded = false;
   hasError = false;
   /** Why the last failed request failed; null after a success. */

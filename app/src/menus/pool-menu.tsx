@@ -1,0 +1,239 @@
+import { IonAlert, IonButton, IonIcon, IonItem, IonList, IonModal, IonPopover } from '@ionic/react';
+import { clipboardOutline, ellipsisVertical } from 'ionicons/icons';
+import { useMemo, useState } from 'react';
+import { PoolController } from '../controllers/pool-controller';
+import { PoolDialogController } from '../controllers/pool-dialog-controller';
+import { translate } from '../helpers/localization';
+import { LogHelper } from '../helpers/log-helper';
+import { useWatch } from '../kit/use-watch';
+import { PoolList } from '../models/pool/pool-list';
+
+type Dialog = 'rename' | 'delete' | 'add' | null;
+
+function readText(values: unknown): string {
+  if (typeof values !== 'object' || values === null || !('name' in values)) return '';
+  return typeof values.name === 'string' ? values.name : '';
+}
+
+/** The add-pool dialog: pool kind, coin, and the address or API key, typed or pasted. */
+/** Keyed by its opening, so each opening starts with fresh choices. */
+function AddPoolDialog(props: { readonly open: boolean; readonly onClose: () => void }) {
+  const dialog = useMemo(() => new PoolDialogController(), []);
+  const pool = useWatch(() => dialog.poolSelected.value);
+  const coin = useWatch(() => dialog.coinSelected.value);
+  const address = useWatch(() => dialog.address.value);
+  useWatch(() => dialog.revision.value);
+  const [pasteFailed, setPasteFailed] = useState(false);
+
+  const paste = async (): Promise<void> => {
+    try {
+      dialog.setAddress(await PoolController.to.readClipboard());
+      setPasteFailed(false);
+    } catch (error) {
+      // No permission or nothing readable: the field stays as it was; the text never reaches the log.
+      LogHelper.log(
+        `pool: the clipboard could not be read (${error instanceof Error ? error.name : 'error'})`,
+      );
+      setPasteFailed(true);
+    }
+  };
+
+  const confirm = (): void => {
+    PoolController.to.addPool(
+      PoolList.addPoolToList({ type: pool, coin, id: address, name: '', index: -1 }, null),
+    );
+    props.onClose();
+  };
+
+  return (
+    <IonModal
+      isOpen={props.open}
+      className="pool-dialog"
+      onDidDismiss={props.onClose}
+      data-testid="add-pool-dialog"
+    >
+      <div className="pool-dialog__body">
+        <h2 className="pool-dialog__title">{translate('pool.menu.poolAddNew')}</h2>
+        <select
+          data-testid="add-pool-kind"
+          aria-label={translate('pool.menu.selectPool')}
+          value={pool.length >= 2 ? pool : ''}
+          onChange={(event) => dialog.setPoolSelected(event.target.value)}
+        >
+          <option value="" disabled>
+            {translate('pool.menu.selectPool')}
+          </option>
+          {PoolList.poolList.map((kind) => (
+            <option key={kind.value} value={kind.value}>
+              {kind.key}
+            </option>
+          ))}
+        </select>
+        <select
+          data-testid="add-pool-coin"
+          aria-label={translate('pool.menu.selectCoin')}
+          value={coin.length >= 2 ? coin : ''}
+          onChange={(event) => dialog.setCoinSelected(event.target.value)}
+        >
+          <option value="" disabled>
+            {translate('pool.menu.selectCoin')}
+          </option>
+          {dialog.coinOptions.map((option) => (
+            <option key={option.value} value={option.value}>
+              {option.key}
+            </option>
+          ))}
+        </select>
+        <div className="pool-dialog__field">
+          <input
+            data-testid="add-pool-address"
+            type="text"
+            autoComplete="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            placeholder={dialog.fieldHint(pool)}
+            aria-label={dialog.fieldHint(pool)}
+            aria-invalid={pasteFailed}
+            value={address}
+            onChange={(event) => dialog.setAddress(event.target.value)}
+          />
+          <button
+            type="button"
+            className="pool-dialog__paste"
+            data-testid="add-pool-paste"
+            aria-label={translate('pool.menu.paste')}
+            onClick={() => void paste()}
+          >
+            <IonIcon icon={clipboardOutline} />
+          </button>
+        </div>
+      </div>
+      <div className="pool-dialog__buttons">
+        <IonButton fill="clear" data-testid="add-pool-cancel" onClick={props.onClose}>
+          {translate('global.cancel')}
+        </IonButton>
+        <IonButton
+          fill="clear"
+          data-testid="add-pool-confirm"
+          disabled={!dialog.canConfirm()}
+          onClick={confirm}
+        >
+          {translate('global.ok')}
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}
+
+/** The pool tab's app-bar menu: rename, delete, move and add accounts. */
+export function PoolMenu() {
+  const controller = PoolController.to;
+  const list = useWatch(() => controller.poolList.value);
+  useWatch(() => controller.revision.value);
+  const [event, setEvent] = useState<Event | undefined>(undefined);
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const [openings, setOpenings] = useState(0);
+  const hasAccounts = list.length > 0;
+  const choose = (next: Dialog): void => {
+    setEvent(undefined);
+    if (next === 'add') setOpenings((n) => n + 1);
+    setDialog(next);
+  };
+  const selected = controller.selectedPool.peek();
+
+  return (
+    <>
+      <IonButton
+        data-testid="pool-menu"
+        aria-label={translate('pool.menu.open')}
+        onClick={(e) => setEvent(e.nativeEvent)}
+      >
+        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      </IonButton>
+      <IonPopover
+        isOpen={event !== undefined}
+        event={event}
+        onDidDismiss={() => setEvent(undefined)}
+        className="app-menu"
+      >
+        <IonList data-testid="pool-menu-list">
+          <div className="pool-menu__heading">{translate('pool.menu.pool')}</div>
+          <div className="pool-menu__divider" />
+          <IonItem
+            button
+            detail={false}
+            disabled={!hasAccounts}
+            data-testid="action_pool_change_name"
+            onClick={() => choose('rename')}
+          >
+            {translate('pool.menu.changeName')}
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            disabled={!hasAccounts}
+            data-testid="action_pool_delete"
+            onClick={() => choose('delete')}
+          >
+            {translate('pool.menu.deletePool')}
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            disabled={!hasAccounts}
+            data-testid="action_pool_move"
+            onClick={() => {
+              setEvent(undefined);
+              controller.moveSelectedPool();
+            }}
+          >
+            {translate('pool.menu.changePosition')}
+          </IonItem>
+          <div className="pool-menu__divider" />
+          <div className="pool-menu__heading">{translate('pool.menu.pool')}</div>
+          <div className="pool-menu__divider" />
+          <IonItem button detail={false} data-testid="action_pool_add_new" onClick={() => choose('add')}>
+            {translate('pool.menu.poolAddNew')}
+          </IonItem>
+        </IonList>
+      </IonPopover>
+      <IonAlert
+        isOpen={dialog === 'rename'}
+        cssClass="app-dialog pool-rename-dialog"
+        header={translate('pool.menu.changeName')}
+        inputs={[
+          {
+            name: 'name',
+            type: 'text',
+            value: dialog === 'rename' ? PoolList.displayName(selected) : '',
+            attributes: { 'data-testid': 'pool-rename-input' },
+          },
+        ]}
+        buttons={[
+          { text: translate('global.cancel'), role: 'cancel' },
+          {
+            text: translate('global.ok'),
+            role: 'confirm',
+            handler: (values: unknown) => {
+              const name = readText(values);
+              // An empty name keeps the old one.
+              if (name.length > 0) controller.changePoolName(name);
+            },
+          },
+        ]}
+        onDidDismiss={() => setDialog(null)}
+      />
+      <IonAlert
+        isOpen={dialog === 'delete'}
+        cssClass="app-dialog pool-delete-dialog"
+        header={translate('pool.menu.deletePool')}
+        buttons={[
+          { text: translate('global.cancel'), role: 'cancel' },
+          { text: translate('global.ok'), role: 'confirm', handler: () => controller.deleteSelectedPool() },
+        ]}
+        onDidDismiss={() => setDialog(null)}
+      />
+      <AddPoolDialog key={openings} open={dialog === 'add'} onClose={() => setDialog(null)} />
+    </>
+  );
+}
