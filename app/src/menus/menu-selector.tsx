@@ -1,6 +1,7 @@
 import type { NavigationController } from '../controllers/navigation-controller';
 import { Colors } from '../helpers/colors';
 import { useWatch } from '../kit/use-watch';
+import { PoolMenu } from './pool-menu';
 import { RigsMenu } from './rigs-menu';
 
 /** The app-bar menu of the tab on screen: the factory menu on the rig list, the pool menu on the pools. */
@@ -13,7 +14,7 @@ export function MenuSelector({ navigation }: { readonly navigation: NavigationCo
     case 1:
       return <RigsMenu key={`${factory}/${updated}`} target={factory} background={Colors.dialog} />;
     case 2:
-      return <div className="app-bar__menu-slot" />;
+      return <PoolMenu />;
     default:
       return null;
   }

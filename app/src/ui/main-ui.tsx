@@ -21,7 +21,6 @@ import { LogHelper } from '../helpers/log-helper';
 import { appNavigator } from '../kit/navigator';
 import { useWatch } from '../kit/use-watch';
 import { MenuSelector } from '../menus/menu-selector';
-import { PoolMenu } from '../menus/pool-menu';
 import { DashboardUI } from './dash-ui';
 import { HomeBottomNavigationBar } from './home-bottom-navigation-bar';
 import { PoolUI } from './pool-ui';
