@@ -141,7 +141,7 @@ describe('CapacitorPreferenceContainer', () => {
         damage: 'a key order that is not a list of texts',
         stored: { 'halvek/settings/good': '"g"', 'halvek/settings#order': '["good", 3]' },
         keys: ['good'],
-        warning: 'entry 1',
+        warning: 'key order[1]: expected text',
       },
     ])('opens without $damage, warning and repairing the store', async ({ stored, keys, warning }) => {
       const backend = new FakePreferences();

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { parseJsonValue } from '@halvek/contract';
+import { asList, asText, parseJsonValue, readEach } from '@halvek/contract';
 import type { PreferenceContainer, Storable } from '../ports';
 
 /** The part of the Capacitor Preferences API the containers use; tests hand in a fake. */
@@ -192,12 +192,7 @@ function orderKey(name: string): string {
 function readOrder(text: string | null, name: string, log: (message: string) => void): string[] {
   if (text === null) return [];
   try {
-    const decoded: unknown = JSON.parse(text);
-    if (!Array.isArray(decoded)) throw new Error('not a list');
-    return decoded.map((key: unknown, index) => {
-      if (typeof key !== 'string') throw new Error(`entry ${index} is not a text`);
-      return key;
-    });
+    return readEach(asList(parseJsonValue(text, 'key order'), 'key order'), 'key order', asText);
   } catch (error) {
     log(`preferences: ignored the stored key order of ${name}: ${errorText(error)}`);
     return [];
