@@ -1,7 +1,7 @@
 import './pool.css';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, ellipsisVertical } from 'ionicons/icons';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { ConnectController } from '../controllers/connect-controller';
 import { PoolController } from '../controllers/pool-controller';
 import { SettingController } from '../controllers/setting-controller';
@@ -46,6 +46,14 @@ function Tile(props: { readonly title: string; readonly value: string; readonly 
 
 function PoolBar(props: { readonly list: readonly PoolModel[]; readonly selected: number }) {
   const controller = PoolController.to;
+  const bar = useRef<HTMLDivElement>(null);
+  // A newly added or moved account may sit beyond the edge of the bar: bring the selected one in.
+  const count = props.list.length;
+  useEffect(() => {
+    if (props.selected >= count) return;
+    const entry = bar.current?.children.item(props.selected);
+    if (entry instanceof HTMLElement) entry.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }, [props.selected, count]);
   if (props.list.length === 0) {
     return (
       <div className="pool-bar pool-bar--hint" data-testid="pool-hint">
@@ -56,7 +64,7 @@ function PoolBar(props: { readonly list: readonly PoolModel[]; readonly selected
     );
   }
   return (
-    <div className="pool-bar" data-testid="pool-bar">
+    <div className="pool-bar" data-testid="pool-bar" ref={bar}>
       {props.list.map((pool, index) => (
         <button
           key={pool.uid}
