@@ -54,16 +54,18 @@ async function time(prepare: () => void, run: () => Promise<unknown>): Promise<n
   return median(samples);
 }
 
-async function call(dc: Devcloud, name: string, data: unknown): Promise<string> {
+/** A callable through `app.inject`; answers the size of the answer (the client's decoding is not devcloud's work). */
+async function call(dc: Devcloud, name: string, data: unknown): Promise<number> {
   const response = await dc.app.inject({
     method: 'POST',
     url: `/demo-halvek/us-central1/${name}`,
     headers: { 'content-type': 'application/json', authorization: `Bearer ${FakeAuth.tokenOf(uid)}` },
     payload: JSON.stringify({ data }),
   });
-  if (response.statusCode !== 200)
+  if (response.statusCode !== 200) {
     throw new Error(`${name} answered ${response.statusCode}: ${response.body.slice(0, 200)}`);
-  return response.body;
+  }
+  return response.rawPayload.length;
 }
 
 type Command = 'updateAll' | 'updateRigGpuMaxStatus' | 'sendAll';

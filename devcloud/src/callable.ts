@@ -9,7 +9,7 @@ import { CallableError } from './callable-error.js';
 import type { FaultBook } from './faults.js';
 import { malformedSnapshot } from './faults.js';
 import type { CallableFunction, FunctionDeps } from './functions/deps.js';
-import { isInputError, isRecord, writeJson } from './json.js';
+import { isInputError, isRecord, writeJsonBytes } from './json.js';
 
 export interface CallableOptions {
   readonly projectId: string;
@@ -99,7 +99,7 @@ export function callableRoutes(app: FastifyInstance, options: CallableOptions): 
           throw new CallableError(fault.status, fault.message ?? `Injected ${fault.status} for ${name}`);
         }
         const result = fault?.malformed === true ? malformedSnapshot : await fn(caller, data, options.deps);
-        return reply.type('application/json; charset=utf-8').send(`{"result":${writeJson(result)}}`);
+        return reply.type('application/json; charset=utf-8').send(writeJsonBytes(result, '{"result":', '}'));
       } catch (error) {
         return sendError(reply, toCallableError(error));
       }

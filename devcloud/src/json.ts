@@ -6,9 +6,9 @@ export interface JsonObject {
   [key: string]: Json;
 }
 
-/** JSON text that is already serialised (a stored upload), written out verbatim. */
+/** JSON that is already serialised (a stored upload), written out verbatim; a Buffer holds it as UTF-8. */
 export class RawJson {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | Buffer) {}
 }
 
 /** What functions answer: JSON, possibly holding stored JSON text; undefined members are left out. */
@@ -18,7 +18,8 @@ export interface JsonOutObject {
 }
 
 export function writeJson(value: JsonOut): string {
-  if (value instanceof RawJson) return value.text;
+  if (value instanceof RawJson)
+    return typeof value.text === 'string' ? value.text : value.text.toString('utf8');
   if (value === null || typeof value !== 'object') return JSON.stringify(value);
   if (isJsonOutArray(value)) return `[${value.map((item) => writeJson(item)).join(',')}]`;
   const parts: string[] = [];
@@ -26,6 +27,45 @@ export function writeJson(value: JsonOut): string {
     if (member !== undefined) parts.push(`${JSON.stringify(key)}:${writeJson(member)}`);
   }
   return `{${parts.join(',')}}`;
+}
+
+/**
+ * The same JSON as `writeJson`, as UTF-8 bytes between `prefix` and `suffix`. Stored JSON held as bytes is
+ * copied as it is: a big farm's snapshot is tens of megabytes that need not become a string at all.
+ */
+export function writeJsonBytes(value: JsonOut, prefix = '', suffix = ''): Buffer {
+  const chunks: Buffer[] = [];
+  let pending = prefix;
+  const write = (part: JsonOut): void => {
+    if (part instanceof RawJson) {
+      if (typeof part.text === 'string') pending += part.text;
+      else {
+        chunks.push(Buffer.from(pending, 'utf8'), part.text);
+        pending = '';
+      }
+    } else if (part === null || typeof part !== 'object') pending += JSON.stringify(part);
+    else if (isJsonOutArray(part)) {
+      pending += '[';
+      part.forEach((item, index) => {
+        if (index > 0) pending += ',';
+        write(item);
+      });
+      pending += ']';
+    } else {
+      pending += '{';
+      let first = true;
+      for (const [key, member] of Object.entries(part)) {
+        if (member === undefined) continue;
+        pending += `${first ? '' : ','}${JSON.stringify(key)}:`;
+        first = false;
+        write(member);
+      }
+      pending += '}';
+    }
+  };
+  write(value);
+  chunks.push(Buffer.from(pending + suffix, 'utf8'));
+  return Buffer.concat(chunks);
 }
 
 function isJsonOutArray(value: readonly JsonOut[] | JsonOutObject): value is readonly JsonOut[] {

@@ -1,7 +1,7 @@
 /** /_admin/accounts/:user: what devcloud stored for an account and received from it; push to its devices. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { buildSnapshot } from '../functions/request.js';
-import { writeJson } from '../json.js';
+import { writeJsonBytes } from '../json.js';
 import { type AdminContext, body, notFound, type UserParams } from './context.js';
 
 interface Listing {
@@ -37,7 +37,7 @@ export function accountRoutes(admin: FastifyInstance, context: AdminContext): vo
 
   admin.get<{ Params: UserParams }>('/accounts/:user/snapshot', async (request, reply) => {
     const snapshot = buildSnapshot(store, await uidOf(request));
-    return reply.type('application/json; charset=utf-8').send(writeJson(snapshot));
+    return reply.type('application/json; charset=utf-8').send(writeJsonBytes(snapshot));
   });
 
   admin.get<Listing>('/accounts/:user/commands', async (request) =>

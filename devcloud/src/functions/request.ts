@@ -17,17 +17,9 @@ export function buildSnapshot(store: Store, uid: string): JsonOutObject {
   const factoryConfig: Record<string, JsonOut> = {};
   for (const factory of factories) {
     factoryList[factory.key] = factory.title;
-    const record = store.factories.record(uid, factory.key);
+    const record = store.factories.recordBytes(uid, factory.key);
     factoryData[factory.key] = record === null ? {} : new RawJson(record);
-    const configs: Record<string, JsonOut> = {};
-    for (const config of store.factories.configs(uid, factory.key)) {
-      configs[config.rigId] = {
-        name: config.name ?? undefined,
-        maxTotalHash: config.maxTotalHash ?? undefined,
-        maxGpuCount: config.maxGpuCount ?? undefined,
-      };
-    }
-    factoryConfig[factory.key] = configs;
+    factoryConfig[factory.key] = new RawJson(store.factories.configsJson(uid, factory.key));
   }
   const updatedAt = account?.dataUpdatedAt ?? factories[0]?.createdAt ?? null;
   return {

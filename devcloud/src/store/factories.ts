@@ -115,6 +115,8 @@ export class FactoryRepository {
   private readonly selectAll;
   private readonly selectOne;
   private readonly selectRecord;
+  private readonly selectRecordBytes;
+  private readonly selectConfigsJson;
   private readonly insertFactory;
   private readonly updateTitle;
   private readonly updateManager;
@@ -149,6 +151,19 @@ export class FactoryRepository {
       'SELECT uid, key, title, seed, version, manager, created_at, uploaded_at, next_upload_at, next_rig_index FROM factories WHERE uid = ? ORDER BY created_at, key',
     );
     this.selectRecord = db.prepare('SELECT upload FROM factories WHERE uid = ? AND key = ?');
+    this.selectRecordBytes = db.prepare(
+      'SELECT CAST(upload AS BLOB) AS upload FROM factories WHERE uid = ? AND key = ?',
+    );
+    // The snapshot's map of stored values, written by SQLite: members without a value are left out, and
+    // whole numbers are written without a fraction, as JSON.stringify would.
+    this.selectConfigsJson = db.prepare(
+      `SELECT json_group_object(rig_id, json_patch('{}', json_object(
+         'name', name,
+         'maxTotalHash', CASE WHEN max_total_hash = CAST(max_total_hash AS INTEGER)
+           THEN CAST(max_total_hash AS INTEGER) ELSE max_total_hash END,
+         'maxGpuCount', max_gpu_count))) AS configs
+       FROM (SELECT * FROM rig_configs WHERE uid = ? AND factory_key = ? ORDER BY rig_id)`,
+    );
     this.selectOne = db.prepare(
       'SELECT uid, key, title, seed, version, manager, created_at, uploaded_at, next_upload_at, next_rig_index FROM factories WHERE uid = ? AND key = ?',
     );
@@ -230,6 +245,17 @@ export class FactoryRepository {
   record(uid: string, key: string): string | null {
     const row = Row.maybe(this.selectRecord.get(uid, key), 'factories');
     return row === undefined ? null : row.optText('upload');
+  }
+
+  /** The same record as UTF-8 bytes, for answers that pass it on as it is. */
+  recordBytes(uid: string, key: string): Buffer | null {
+    const row = Row.maybe(this.selectRecordBytes.get(uid, key), 'factories');
+    return row === undefined ? null : row.optBytes('upload');
+  }
+
+  /** The factory's stored values as the snapshot's JSON map {rig id: {"name", "maxTotalHash", "maxGpuCount"}}. */
+  configsJson(uid: string, key: string): string {
+    return Row.of(this.selectConfigsJson.get(uid, key), 'rig_configs').text('configs');
   }
 
   insert(factory: Omit<Factory, 'uploadedAt'>): void {

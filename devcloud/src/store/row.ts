@@ -46,6 +46,12 @@ export class Row {
     return typeof value === 'number' ? value : this.fail(column, 'a number or null');
   }
 
+  optBytes(column: string): Buffer | null {
+    const value = this.value[column];
+    if (value === null || value === undefined) return null;
+    return Buffer.isBuffer(value) ? value : this.fail(column, 'bytes or null');
+  }
+
   bool(column: string): boolean {
     return this.num(column) !== 0;
   }
