@@ -111,7 +111,8 @@ test.describe('dashboard', () => {
     });
     const before = crashLines.length;
     await pullToRefresh(page, 'dash-ui');
-    await expect(refresher).toHaveClass(/refresher-active/);
+    // A refused refresh can open and close the spinner between two polls; the recorded refusal is what
+    // proves that the pull reached the back end.
     await expect.poll(() => crashLines.length, { timeout: 15_000 }).toBeGreaterThan(before);
     await expect(refresher).not.toHaveClass(/refresher-active/);
     await expect(visible(page, 'loading-mark')).toHaveCount(0);
