@@ -154,6 +154,11 @@ test.describe('snackbars', () => {
     await attachFactory(email, { title: 'Old Manager', rigCount: 2, seed: 81, version: 1 });
     await pullToRefresh(page, 'dash-ui');
     await expect(visible(page, 'factory-row')).toHaveCount(1, { timeout: 30_000 });
+    // Leaving the tab unmounts its refresher; Ionic fails if that happens while the refresher still moves.
+    await expect(page.locator('[data-testid="dash-ui"]:visible ion-refresher')).not.toHaveClass(
+      /refresher-active/,
+      { timeout: 15_000 },
+    );
     await visible(page, 'factory-row').first().click();
     await expect(visible(page, 'rigs-ui')).toBeVisible();
     await expect(visible(page, 'factory-tab').filter({ hasText: 'Old Manager' })).toHaveAttribute(
