@@ -20,6 +20,11 @@ describe('answers of the callables', () => {
     // Fields the app does not read are not carried along.
     ['report', () => readReportAnswer({ message: 'ticket 7', extra: 1 }), { message: 'ticket 7' }],
     ['a screenshot', () => readScreenshotAnswer({ url: 'u', requestId: 'r' }), { url: 'u', requestId: 'r' }],
+    [
+      'a screenshot of a numbered request',
+      () => readScreenshotAnswer({ url: 'u', requestId: 42 }),
+      { url: 'u', requestId: '42' },
+    ],
     ['generateApiKey', () => readApiKeyAnswer({ code: 200, apiKey: 'k' }), { code: 200, apiKey: 'k' }],
   ])('read %s', (_name, read, expected) => {
     expect(read()).toEqual(expected);
@@ -32,6 +37,10 @@ describe('answers of the callables', () => {
     [() => readHistorySummary([{ time: 1, totalHash: 2 }, { time: 1 }]), 'getHistorySummary[1].totalHash:'],
     [() => readReportAnswer({ ticket: 1 }), 'report.message: expected text (found nothing)'],
     [() => readApiKeyAnswer({ code: '200', apiKey: 'k' }), 'generateApiKey.code: expected an integer'],
+    [() => readScreenshotAnswer({ url: 'u' }), 'worker.requestId: expected text (found nothing)'],
+    [() => readScreenshotAnswer({ requestId: 1.5, url: 'u' }), 'worker.requestId: expected an integer'],
+    [() => readScreenshotAnswer({ requestId: 'r' }), 'worker.url: expected text (found nothing)'],
+    [() => readScreenshotAnswer({ requestId: 'r', url: '' }), 'worker.url: expected an address'],
   ])('refuse a malformed answer naming the field: %#', (read, message) => {
     expect(read).toThrow(JsonFormatError);
     expect(read).toThrow(message);

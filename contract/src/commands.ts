@@ -2,7 +2,7 @@
  * The vocabulary of the callable "command": every command name with the fields it carries besides
  * "command" and the request envelope, and the readers of the answers that are read.
  */
-import { asMap, readInt, readText } from './json.js';
+import { asInt, asMap, asText, JsonFormatError, ownValue, readInt, readText } from './json.js';
 import type { WorkerAction } from './worker.js';
 
 /** A factory is named by its key; a rig by its factory's key and its IP address. */
@@ -78,10 +78,18 @@ export type Command<N extends CommandName = CommandName> = N extends CommandName
   ? { command: N } & CommandFields[N]
   : never;
 
-/** The answer of a screenshot action of "worker": where the image will be, and the request document. */
+/**
+ * The answer of a screenshot action of "worker": where the worker will upload the image, and the
+ * request document that follows it ("requestId", turned into text when it comes as a number).
+ */
 export function readScreenshotAnswer(value: unknown): { readonly url: string; readonly requestId: string } {
   const map = asMap(value, 'worker');
-  return { url: readText(map, 'url', 'worker'), requestId: readText(map, 'requestId', 'worker') };
+  const id = ownValue(map, 'requestId');
+  const requestId =
+    typeof id === 'number' ? String(asInt(id, 'worker.requestId')) : asText(id, 'worker.requestId');
+  const url = readText(map, 'url', 'worker');
+  if (url === '') throw new JsonFormatError('worker.url', 'an address', url);
+  return { url, requestId };
 }
 
 export type ScreenshotAnswer = ReturnType<typeof readScreenshotAnswer>;

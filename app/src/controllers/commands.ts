@@ -8,7 +8,7 @@ import {
 } from '@halvek/contract';
 import type { Storable } from '../platform/ports';
 
-export { type WorkerAction, WorkerActions } from '@halvek/contract';
+export { parseWorkerAction, type WorkerAction, WorkerActions } from '@halvek/contract';
 
 /**
  * A request of the callable "command". Keys keep the order in which the builders insert them, which is

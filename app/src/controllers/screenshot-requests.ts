@@ -1,26 +1,12 @@
+import { readScreenshotAnswer, type ScreenshotAnswer } from '@halvek/contract';
 import { find } from '../kit/registry';
-import { asMap, ownValue } from '../models/read';
+import { isMap, ownValue } from '../models/read';
 import type { DocumentState, DocumentWatch } from '../platform/ports';
 import type { CommandMap } from './commands';
 import type { HalvekController } from './halvek-controller';
 
 /** Where a requested screenshot will be uploaded, and the request document that follows it. */
-export interface ScreenshotTicket {
-  readonly url: string;
-  readonly requestId: string;
-}
-
-/** The answer of a screenshot command: "url" and "requestId" (a number is taken as its text). */
-export function readScreenshotTicket(answer: unknown): ScreenshotTicket {
-  const map = asMap(answer, 'screenshot command');
-  const url = ownValue(map, 'url');
-  const id = ownValue(map, 'requestId');
-  if (typeof url !== 'string' || url === '') throw new Error('screenshot command: the answer has no "url"');
-  if (typeof id !== 'string' && typeof id !== 'number') {
-    throw new Error('screenshot command: the answer has no "requestId"');
-  }
-  return { url, requestId: String(id) };
-}
+export type ScreenshotTicket = ScreenshotAnswer;
 
 /** What the screenshot screen shows for one state of the request document. */
 export type ScreenshotProgress =
@@ -30,8 +16,8 @@ export type ScreenshotProgress =
   | { readonly kind: 'status'; readonly text: string };
 
 export function progressOf(state: DocumentState): ScreenshotProgress {
-  if (!state.exists || typeof state.data !== 'object' || state.data === null) return { kind: 'loading' };
-  const status: unknown = Reflect.get(state.data, 'status');
+  if (!state.exists || !isMap(state.data)) return { kind: 'loading' };
+  const status = ownValue(state.data, 'status');
   if (typeof status !== 'string' || status === '') return { kind: 'loading' };
   if (status === 'fileNotFound') return { kind: 'fileNotFound' };
   if (status === 'uploadComplete') return { kind: 'complete' };
@@ -52,7 +38,7 @@ export class ScreenshotRequests {
   ) {}
 
   async request(command: CommandMap): Promise<ScreenshotTicket> {
-    return readScreenshotTicket(await this.deps.halvek.requestCommand(command));
+    return readScreenshotAnswer(await this.deps.halvek.requestCommand(command));
   }
 
   /** Follows the request until the returned function is called; the app never writes the document. */

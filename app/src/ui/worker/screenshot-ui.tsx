@@ -3,7 +3,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { Commands } from '../../controllers/commands';
+import { Commands, parseWorkerAction } from '../../controllers/commands';
 import { type ScreenshotProgress, ScreenshotRequests } from '../../controllers/screenshot-requests';
 import { captionOf } from '../../models/screenshot-item';
 import { BackAppBar } from '../components/back-app-bar';
@@ -58,10 +58,11 @@ export function ScreenshotUI() {
     let active = true;
     let stop: () => void = () => {};
     const requests = ScreenshotRequests.to;
+    const stored = parseWorkerAction(action);
     const command =
-      action === 'screenshot_request'
-        ? Commands.worker.screenshot(rig.factoryKey, rig.getIp())
-        : Commands.worker.screenshot(rig.factoryKey, rig.getIp(), action.slice('screenshot_request_'.length));
+      stored?.kind === 'storedScreen'
+        ? Commands.worker.screenshot(rig.factoryKey, rig.getIp(), stored.name)
+        : Commands.worker.screenshot(rig.factoryKey, rig.getIp());
     // A failed command leaves the screen loading until the user goes back; the error is reported.
     void requests.request(command).then((ticket) => {
       if (!active) return;
