@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect } from 'react';
+import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useEffect } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { AppRoutes } from './constants/app-routes';
 import { themeVariables } from './constants/app-themes';
@@ -10,26 +10,43 @@ import { LogHelper } from './helpers/log-helper';
 import { bindNavigator } from './kit/navigator';
 import { useWatch } from './kit/use-watch';
 import type { Analytics } from './platform/ports';
-import { ResetPasswordUI } from './ui/auth/reset-password-ui';
-import { SignInUI } from './ui/auth/sign-in-ui';
-import { SignUpUI } from './ui/auth/sign-up-ui';
 import { AuthUI } from './ui/auth-ui';
 import { LoadingHost } from './ui/components/loading-host';
 import { SnackbarHost } from './ui/components/snackbar-host';
 import { TooManyFactoryDialog } from './ui/dialogs/too-many-factory-dialog';
 import { MainUI } from './ui/main-ui';
-import { MessageCenterUI } from './ui/message-center-ui';
-import { RigUI } from './ui/rig-ui';
-import { SettingsUI } from './ui/settings-ui';
-import { HalvekWebUI } from './ui/tools/halvek-web-ui';
-import { RizIrirodListUI } from './ui/tools/riz-irirod-list-ui';
-import { RizIrirodUI } from './ui/tools/riz-irirod-ui';
-import { UpdateUI } from './ui/update-ui';
-import { ScreenshotUI } from './ui/worker/screenshot-ui';
-import { ScreenshotsUI } from './ui/worker/screenshots-ui';
-import { VariableUI } from './ui/worker/variable-ui';
 
 setupIonicReact({ mode: 'md' });
+
+/**
+ * Screens other than the shell and the dashboard come in chunks of their own, fetched when first shown:
+ * a signed-in start loads only what it draws, a signed-out one only the sign-in screens.
+ */
+function onDemand(load: () => Promise<ComponentType>): LazyExoticComponent<ComponentType> {
+  return lazy(async () => ({ default: await load() }));
+}
+
+function OnDemand({ screen: Screen }: { readonly screen: LazyExoticComponent<ComponentType> }) {
+  return (
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
+  );
+}
+
+const ResetPasswordUI = onDemand(async () => (await import('./ui/auth/reset-password-ui')).ResetPasswordUI);
+const SignInUI = onDemand(async () => (await import('./ui/auth/sign-in-ui')).SignInUI);
+const SignUpUI = onDemand(async () => (await import('./ui/auth/sign-up-ui')).SignUpUI);
+const MessageCenterUI = onDemand(async () => (await import('./ui/message-center-ui')).MessageCenterUI);
+const RigUI = onDemand(async () => (await import('./ui/rig-ui')).RigUI);
+const SettingsUI = onDemand(async () => (await import('./ui/settings-ui')).SettingsUI);
+const HalvekWebUI = onDemand(async () => (await import('./ui/tools/halvek-web-ui')).HalvekWebUI);
+const RizIrirodListUI = onDemand(async () => (await import('./ui/tools/riz-irirod-list-ui')).RizIrirodListUI);
+const RizIrirodUI = onDemand(async () => (await import('./ui/tools/riz-irirod-ui')).RizIrirodUI);
+const UpdateUI = onDemand(async () => (await import('./ui/update-ui')).UpdateUI);
+const ScreenshotUI = onDemand(async () => (await import('./ui/worker/screenshot-ui')).ScreenshotUI);
+const ScreenshotsUI = onDemand(async () => (await import('./ui/worker/screenshots-ui')).ScreenshotsUI);
+const VariableUI = onDemand(async () => (await import('./ui/worker/variable-ui')).VariableUI);
 
 /** Resolves once the outlet shows its first page: a stack replaced earlier keeps the old page on top. */
 async function outletSettled(): Promise<void> {
@@ -90,21 +107,21 @@ export function AppRoot({ analytics }: { analytics: Analytics }) {
         <RouteObserver analytics={analytics} />
         <IonRouterOutlet animated={false}>
           <Route path={AppRoutes.initial} element={<AuthUI />} />
-          <Route path={AppRoutes.signIn} element={<SignInUI />} />
-          <Route path={AppRoutes.signUp} element={<SignUpUI />} />
+          <Route path={AppRoutes.signIn} element={<OnDemand screen={SignInUI} />} />
+          <Route path={AppRoutes.signUp} element={<OnDemand screen={SignUpUI} />} />
           <Route path={AppRoutes.home} element={<AuthUI />} />
           <Route path={AppRoutes.main} element={<MainUI />} />
-          <Route path={AppRoutes.resetPassword} element={<ResetPasswordUI />} />
-          <Route path={AppRoutes.update} element={<UpdateUI />} />
-          <Route path={AppRoutes.settings} element={<SettingsUI />} />
-          <Route path={AppRoutes.messageCenter} element={<MessageCenterUI />} />
-          <Route path={AppRoutes.halvekWeb} element={<HalvekWebUI />} />
-          <Route path={AppRoutes.rizIrirod} element={<RizIrirodUI />} />
-          <Route path={AppRoutes.rizIrirodList} element={<RizIrirodListUI />} />
-          <Route path={AppRoutes.rig} element={<RigUI />} />
-          <Route path={AppRoutes.rigVariables} element={<VariableUI />} />
-          <Route path={AppRoutes.rigScreenshots} element={<ScreenshotsUI />} />
-          <Route path={AppRoutes.rigScreenshot} element={<ScreenshotUI />} />
+          <Route path={AppRoutes.resetPassword} element={<OnDemand screen={ResetPasswordUI} />} />
+          <Route path={AppRoutes.update} element={<OnDemand screen={UpdateUI} />} />
+          <Route path={AppRoutes.settings} element={<OnDemand screen={SettingsUI} />} />
+          <Route path={AppRoutes.messageCenter} element={<OnDemand screen={MessageCenterUI} />} />
+          <Route path={AppRoutes.halvekWeb} element={<OnDemand screen={HalvekWebUI} />} />
+          <Route path={AppRoutes.rizIrirod} element={<OnDemand screen={RizIrirodUI} />} />
+          <Route path={AppRoutes.rizIrirodList} element={<OnDemand screen={RizIrirodListUI} />} />
+          <Route path={AppRoutes.rig} element={<OnDemand screen={RigUI} />} />
+          <Route path={AppRoutes.rigVariables} element={<OnDemand screen={VariableUI} />} />
+          <Route path={AppRoutes.rigScreenshots} element={<OnDemand screen={ScreenshotsUI} />} />
+          <Route path={AppRoutes.rigScreenshot} element={<OnDemand screen={ScreenshotUI} />} />
           <Route path="*" element={<Navigate to={AppRoutes.initial} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { searchOutline, settingsOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { AppRoutes } from '../constants/app-routes';
 import { AuthController } from '../controllers/auth-controller';
 import { HalvekController } from '../controllers/halvek-controller';
@@ -23,9 +23,11 @@ import { useWatch } from '../kit/use-watch';
 import { MenuSelector } from '../menus/menu-selector';
 import { DashboardUI } from './dash-ui';
 import { HomeBottomNavigationBar } from './home-bottom-navigation-bar';
-import { PoolUI } from './pool-ui';
-import { RigsUI } from './rigs-ui';
-import { ToolsUI } from './tools/tools-ui';
+
+// The other tabs come in chunks of their own, fetched when first opened.
+const RigsUI = lazy(async () => ({ default: (await import('./rigs-ui')).RigsUI }));
+const PoolUI = lazy(async () => ({ default: (await import('./pool-ui')).PoolUI }));
+const ToolsUI = lazy(async () => ({ default: (await import('./tools/tools-ui')).ToolsUI }));
 
 /** Showing the tab refreshes the selected account when its last refresh is over 5 seconds old. */
 function PoolTab() {
@@ -33,7 +35,11 @@ function PoolTab() {
   useEffect(() => {
     PoolController.to.updateCurrentPool(false);
   });
-  return <PoolUI />;
+  return (
+    <Suspense fallback={null}>
+      <PoolUI />
+    </Suspense>
+  );
 }
 
 function getTabUI(index: number): ReactNode {
@@ -45,9 +51,13 @@ function getTabUI(index: number): ReactNode {
     ) : index === 2 ? (
       <PoolTab />
     ) : index === 3 ? (
-      <ToolsUI />
+      <Suspense fallback={null}>
+        <ToolsUI />
+      </Suspense>
     ) : index === 1 ? (
-      <RigsUI />
+      <Suspense fallback={null}>
+        <RigsUI />
+      </Suspense>
     ) : (
       <div className="tab-empty" data-testid={`tab-body-${index}`} />
     );
