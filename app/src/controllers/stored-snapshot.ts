@@ -51,11 +51,28 @@ export function readAnswer(answer: string): unknown {
   throw new JsonFormatError('request answer.result', 'the snapshot', undefined);
 }
 
-/** Parses an answer text of "request" into a snapshot; the model's own reading happens after a yield. */
+/** Rigs whose values are read between two yields: a few ms of work at a time on a slow phone. */
+const warmBatch = 500;
+
+/**
+ * Parses an answer text of "request" into a snapshot. The parse is one task; the model's reading and
+ * the per-rig values every screen's totals need (status, hash) follow in short tasks of their own, so
+ * that no single task between the answer and the screen is much longer than the parse. The values are
+ * kept by the rigs, so the screens' first render finds them ready.
+ */
 export async function parseAnswer(answer: string, yieldNow: Yield = yieldToLoop): Promise<CacheModel> {
   const map = readAnswer(answer);
   await yieldNow();
-  return CacheModel.fromMap(map);
+  const snapshot = CacheModel.fromMap(map);
+  const rigs = snapshot.getRigsFromFactory();
+  for (let start = 0; start < rigs.length; start += warmBatch) {
+    if (start > 0) await yieldNow();
+    for (const rig of rigs.slice(start, start + warmBatch)) {
+      if (!rig.isDead) rig.getHashSum();
+      if (!rig.hasAlert()) rig.hasWarning();
+    }
+  }
+  return snapshot;
 }
 
 /**

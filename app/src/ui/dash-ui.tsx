@@ -32,7 +32,7 @@ export function DashboardUI() {
   }, [refresh]);
 
   const cache = useWatch(() => halvek.userCache.value);
-  useWatch(() => settings.revision.value);
+  const settingsRevision = useWatch(() => settings.revision.value);
   LogHelper.log('DashboardUI 2');
 
   const [hashText, , hashUnit] = useWatch(() => halvek.totalHashText.value);
@@ -42,6 +42,19 @@ export function DashboardUI() {
   const simpleList = settings.getBool(SettingKeys.rigsSimpleList);
   // Card heights with their 2 px margins above and below.
   const rowHeight = useCallback(() => (simpleList ? 34 : 54), [simpleList]);
+  const renderRow = useCallback(
+    (index: number) => {
+      const rig = issues[index];
+      if (rig === undefined) return null;
+      // Keyed by the settings' revision: the rows read settings (the IP line), and a change redraws them.
+      return simpleList ? (
+        <SimpleRigItem key={settingsRevision} settings={settings} rig={rig} />
+      ) : (
+        <RigItem key={settingsRevision} settings={settings} rig={rig} />
+      );
+    },
+    [issues, simpleList, settingsRevision],
+  );
   // Nothing to show yet, and no answer has said so: a fresh sign-in waits for its first snapshot.
   const waiting = useWatch(() => halvek.userCache.value.isLoading && !halvek.lastLoadFailed.value);
 
@@ -110,15 +123,7 @@ export function DashboardUI() {
                 count={issues.length}
                 rowHeight={rowHeight}
                 rowKey={(index) => rigKey(issues[index])}
-                renderRow={(index) => {
-                  const rig = issues[index];
-                  if (rig === undefined) return null;
-                  return simpleList ? (
-                    <SimpleRigItem settings={settings} rig={rig} />
-                  ) : (
-                    <RigItem settings={settings} rig={rig} />
-                  );
-                }}
+                renderRow={renderRow}
                 label={translate('dash.titleIssues')}
                 testId="issue-list"
               />

@@ -2,6 +2,7 @@ import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/rea
 import {
   type FocusEvent,
   type KeyboardEvent,
+  memo,
   type ReactNode,
   useCallback,
   useEffect,
@@ -29,6 +30,17 @@ export interface VirtualListProps {
   readonly testId?: string;
   readonly className?: string;
 }
+
+/**
+ * One row's content. Scrolling re-renders the list at every frame; rows whose index and renderer are
+ * unchanged are not rendered again.
+ */
+const Row = memo(function Row(props: {
+  readonly index: number;
+  readonly render: (index: number) => ReactNode;
+}) {
+  return props.render(props.index);
+});
 
 /** The element that scrolls the list: Ionic's content scroller when inside `IonContent`, else the page. */
 async function scrollerOf(element: HTMLElement): Promise<HTMLElement | null> {
@@ -60,6 +72,7 @@ const focusable = 'button, [href], input, select, textarea, [tabindex]:not([tabi
  * stays rendered while it is scrolled away.
  *
  * Keep `rowHeight` stable (`useCallback`): a new function means new heights and re-lays out every row.
+ * Likewise `renderRow`: rows are rendered again only when it changes (or their index does).
  *
  * ```tsx
  * <VirtualList
@@ -207,7 +220,7 @@ export function VirtualList(props: VirtualListProps) {
             transform: `translateY(${row.start - scrollMargin}px)`,
           }}
         >
-          {props.renderRow(row.index)}
+          <Row index={row.index} render={props.renderRow} />
         </li>
       ))}
     </ul>
