@@ -191,12 +191,18 @@ describe('cloud sync against the local stack', () => {
     expect([...(latest()?.names.keys() ?? [])].sort()).toEqual([...rigs].sort());
     expect(published.map((snapshot) => snapshot.titles)).toEqual([['Stored farm'], [factoryTitle]]);
     await vi.waitFor(() => expect(halvek.isLoading.peek()).toBe(false), { timeout: 5_000, interval: 100 });
-    // What is stored is the answer as it came over the wire, and it is this user's.
-    const stored = asMap(await cacheBox.get('rigData'), 'stored snapshot');
-    expect(stored.uid).toBe(uid);
-    const answer = asMap(JSON.parse(readText(stored, 'answer', 'stored snapshot')), 'stored answer');
-    const result = asMap(answer.result, 'stored answer.result');
-    expect(Object.keys(asMap(result.factoryList, 'factoryList'))).toEqual([factoryKey]);
+    // What is stored is the answer as it came over the wire, and it is this user's; it is written once
+    // the snapshot is on screen, so it may land a moment after.
+    await vi.waitFor(
+      async () => {
+        const stored = asMap(await cacheBox.get('rigData'), 'stored snapshot');
+        expect(stored.uid).toBe(uid);
+        const answer = asMap(JSON.parse(readText(stored, 'answer', 'stored snapshot')), 'stored answer');
+        const result = asMap(answer.result, 'stored answer.result');
+        expect(Object.keys(asMap(result.factoryList, 'factoryList'))).toEqual([factoryKey]);
+      },
+      { timeout: 5_000, interval: 100 },
+    );
     expect(errors).toEqual([]);
   }, 30_000);
 
