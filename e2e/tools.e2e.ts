@@ -98,6 +98,16 @@ test.describe('tools', () => {
     const web = visible(page, 'halvek-web-ui');
     await expect(web).toBeVisible();
     await expect(web.getByTestId('halvek-web-page-1')).toContainText(t('navigation.tools.halvekWebContent1'));
+    for (const n of [1, 2]) {
+      await expect
+        .poll(() =>
+          web
+            .getByTestId(`halvek-web-page-${n}`)
+            .locator('img')
+            .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        )
+        .toBeGreaterThan(0);
+    }
     await expect(web.getByTestId('api-key')).toHaveText('');
     await expect(web.getByTestId('web-address')).toHaveText(`${devcloud}/web`);
 

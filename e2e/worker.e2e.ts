@@ -116,6 +116,16 @@ test.describe('worker commander', () => {
       )
       .toBeGreaterThan(0);
     await expect(shot.getByTestId('screenshot-caption')).toHaveCount(0);
+    // The image zooms in where the user pinches or wheels, and pans from there.
+    const frame = shot.getByTestId('screenshot-image');
+    const transformed = frame.locator('.react-transform-component');
+    const box = await frame.boundingBox();
+    if (box === null) throw new Error('the image has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + 100);
+    await page.mouse.wheel(0, -400);
+    await expect
+      .poll(() => transformed.evaluate((el: HTMLElement) => el.style.transform))
+      .toMatch(/scale\((?!1\))/);
     await shot.getByTestId('back').click();
 
     await list.getByTestId('screenshot-capture').first().click();

@@ -63,7 +63,7 @@ export function HalvekWebUI() {
             <SwiperSlide key={n} className="tools-carousel__page" data-testid={`halvek-web-page-${n}`}>
               <img
                 className="tools-carousel__image"
-                src={`assets/images/tools_halvek_web_${n}.jpg`}
+                src={`${import.meta.env.BASE_URL}assets/images/tools_halvek_web_${n}.jpg`}
                 alt={translate(
                   n === 1 ? 'navigation.tools.halvekWebContent1' : 'navigation.tools.halvekWebContent2',
                 )}
