@@ -4,9 +4,18 @@ export class StreamRefusedError extends Error {
     readonly status: number,
     url: string,
   ) {
-    super(`devcloud refused ${url} with HTTP ${status}`);
+    super(`devcloud refused ${withoutQuery(url)} with HTTP ${status}`);
     this.name = 'StreamRefusedError';
   }
+}
+
+/**
+ * The address as it may be logged: the query carries the device's push token, which never goes into a
+ * log line or an error text.
+ */
+export function withoutQuery(url: string): string {
+  const at = url.indexOf('?');
+  return at < 0 ? url : `${url.slice(0, at)}?…`;
 }
 
 /** A line of a devcloud stream that is not what the contract says. */
@@ -97,6 +106,7 @@ export class NdjsonStream {
 
   private async connect(): Promise<void> {
     const { url, log } = this.options;
+    const shown = withoutQuery(url);
     try {
       const token = await this.options.idToken();
       if (this.stopped) return;
@@ -118,16 +128,16 @@ export class NdjsonStream {
           this.options.onRefused(new StreamRefusedError(response.status, url));
           return;
         }
-        log(`devcloud stream ${url} answered HTTP ${response.status}`);
+        log(`devcloud stream ${shown} answered HTTP ${response.status}`);
       } else if (response.body === null) {
-        log(`devcloud stream ${url} has no body`);
+        log(`devcloud stream ${shown} has no body`);
       } else {
         this.retryMs = firstRetryMs;
         await readLines(response.body, (line) => this.handle(line));
       }
     } catch (error) {
       if (this.stopped) return;
-      log(`devcloud stream ${url} failed: ${error instanceof Error ? error.message : String(error)}`);
+      log(`devcloud stream ${shown} failed: ${error instanceof Error ? error.message : String(error)}`);
     }
     if (this.stopped) return;
     const delay = this.retryMs;
