@@ -578,3 +578,42 @@ test.describe('rig detail', () => {
     expect(summary.rigs.find((rig) => rig.ip === first.getIp())?.power).toMatch(/rebooting|running/);
   });
 });
+
+test.describe('a farm of thousands', () => {
+  test('a 10,000-rig factory opens with only the rows near the screen and scrolls to its last rig', async ({
+    page,
+  }, info) => {
+    test.setTimeout(240_000);
+    const email = await signUpThroughUi(page, info);
+    await attachFactory(email, { title: 'Huge Farm', rigCount: 10_000, seed: 101, manager: 'offline' });
+    await pullToRefresh(page, 'dash-ui');
+    await expect(visible(page, 'factory-row')).toHaveCount(1, { timeout: 120_000 });
+    await openRigsTab(page);
+    await expect(rowCount(page)).toHaveAttribute('data-count', '10000', { timeout: 30_000 });
+    const rendered = page.locator('[data-testid="rigs-ui"]:visible [data-testid="rig-rows"] > li');
+    expect(await rendered.count()).toBeLessThan(60);
+
+    const sorted = RigModel.sort((await farm(email)).getRigsFromFactory(), 'name');
+    await pickSort(page, 'name');
+    await expect(visible(page, 'rig-rows').getByTestId('rig-name').first()).toHaveText(
+      sorted[0]?.getName() ?? '',
+    );
+    await page.evaluate(async () => {
+      const content = document.querySelector('[data-testid="rigs-list"]');
+      const getter: unknown = content === null ? undefined : Reflect.get(content, 'getScrollElement');
+      if (typeof getter !== 'function') throw new Error('no rig list on screen');
+      const scroller: unknown = await getter.call(content);
+      if (!(scroller instanceof HTMLElement)) throw new Error('no scroll element');
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    const last = page.locator(
+      '[data-testid="rigs-ui"]:visible [data-testid="rig-rows"] > li[data-index="9999"]',
+    );
+    await expect(last).toBeVisible();
+    await expect(last.getByTestId('rig-name')).toHaveText(sorted[9_999]?.getName() ?? '');
+    expect(await rendered.count()).toBeLessThan(60);
+    await screenshot(page, info, 'rigs-ten-thousand-bottom');
+    await last.getByTestId('rig-item').click();
+    await expect(visible(page, 'rig-ui')).toHaveAttribute('data-ip', sorted[9_999]?.getIp() ?? '');
+  });
+});

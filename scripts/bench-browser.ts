@@ -511,7 +511,7 @@ const password = 'bench-password-1';
 const requestData = { versionCode: 0, apiVersion: 3, os: 'android', deviceId: 1, type: 'rigData' };
 const working = '[data-testid="dash-ui"] [data-testid="tile-working"]';
 
-interface Figure {
+export interface Figure {
   readonly label: string;
   readonly value: number;
   readonly unit: 'x' | 'ms' | 'nodes' | 'KiB';
@@ -520,7 +520,7 @@ interface Figure {
   readonly ms?: number;
 }
 
-function printFigures(title: string, figures: readonly Figure[]): boolean {
+export function printFigures(title: string, figures: readonly Figure[]): boolean {
   console.log(`\n${title}`);
   let failed = false;
   for (const f of figures) {

@@ -43,6 +43,7 @@ import { FakeAuth } from '../devcloud/src/test-support';
 import { type AuthEmulator, startAuthEmulator } from './auth-emulator';
 import { browserBench } from './bench-browser';
 import { devcloudBench } from './bench-devcloud';
+import { rigListBench } from './bench-rigs';
 
 const WARMUP = 3;
 const REPETITIONS = 15;
@@ -468,7 +469,10 @@ async function main(): Promise<void> {
   await cloudBench();
   failed = (await devcloudBench()) || failed;
   // HALVEK_BENCH_BROWSER=false leaves out the browser benchmarks (they build the app and take minutes).
-  if (process.env.HALVEK_BENCH_BROWSER !== 'false') failed = (await browserBench()) || failed;
+  if (process.env.HALVEK_BENCH_BROWSER !== 'false') {
+    failed = (await browserBench()) || failed;
+    failed = (await rigListBench()) || failed;
+  }
   if (sink === undefined) console.log('(no result)');
   if (failed) {
     console.error('bench: a budget was exceeded');

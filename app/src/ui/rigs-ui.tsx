@@ -207,7 +207,7 @@ export function RigsUI() {
   const rigs = useWatch(() => list.visibleRigs.value);
   const infoType = useWatch(() => navigation.currentListType.value);
   // The items read "rigsShowIp" and "rigs_incorrect_number" as they are drawn.
-  useWatch(() => settings.revision.value);
+  const settingsRevision = useWatch(() => settings.revision.value);
 
   const rowHeight = useCallback((index: number) => rigRowHeight(infoType, rigs[index]), [infoType, rigs]);
 
@@ -249,7 +249,12 @@ export function RigsUI() {
               if (infoType === 'pc_bang') return <PCBangItem rigs={rigs} row={index} />;
               const rig = rigs[index];
               return rig === undefined ? null : (
-                <RigItemFor infoType={infoType} settings={settings} rig={rig} />
+                <RigItemFor
+                  infoType={infoType}
+                  settings={settings}
+                  rig={rig}
+                  settingsRevision={settingsRevision}
+                />
               );
             }}
           />

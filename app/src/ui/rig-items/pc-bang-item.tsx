@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Colors, cssColor } from '../../helpers/colors';
 import type { DisplayValue } from '../../helpers/display-value';
 import type { RigModel } from '../../models/rig-model';
@@ -71,7 +72,10 @@ function Placeholder() {
 }
 
 /** One row of the dense grid: six rigs of the visible list, placeholders after the last. */
-export function PCBangItem(props: { readonly rigs: readonly RigModel[]; readonly row: number }) {
+export const PCBangItem = memo(function PCBangItem(props: {
+  readonly rigs: readonly RigModel[];
+  readonly row: number;
+}) {
   return (
     <div className="pc-row" data-testid="pc-row">
       {pcBangSlots(props.rigs, props.row).map((rig, slot) =>
@@ -84,4 +88,4 @@ export function PCBangItem(props: { readonly rigs: readonly RigModel[]; readonly
       )}
     </div>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { SettingController } from '../../controllers/setting-controller';
 import type { RigModel } from '../../models/rig-model';
 import { EfficiencyItem } from './efficiency-item';
@@ -9,11 +10,16 @@ import { SimpleRigItem } from './simple-rig-item';
 import { SimpleRigItemDual } from './simple-rig-item-dual';
 import { SimpleRigItem2 } from './simple-rig-item2';
 
-/** The item of one rig in the layout the info type selects; unknown types get the large card. */
-export function RigItemFor(props: {
+/**
+ * The item of one rig in the layout the info type selects; unknown types get the large card.
+ * Memoised: while a long list scrolls, rows that stay on screen are not drawn again.
+ */
+export const RigItemFor = memo(function RigItemFor(props: {
   readonly infoType: string;
   readonly settings: SettingController;
   readonly rig: RigModel;
+  /** The settings' revision: a changed display setting draws the rows again. */
+  readonly settingsRevision: number;
 }) {
   const { rig, settings } = props;
   switch (props.infoType) {
@@ -36,4 +42,4 @@ export function RigItemFor(props: {
     default:
       return <RigItem settings={settings} rig={rig} />;
   }
-}
+});
