@@ -1,7 +1,7 @@
 import type { DisplayValue } from '../helpers/display-value';
 import { Controller } from '../kit/controller';
 import { find } from '../kit/registry';
-import { computed, effect, type ReadonlySignal, signal } from '../kit/signals';
+import { computed, type ReadonlySignal, signal } from '../kit/signals';
 import type { FactoryModel } from '../models/factory-model';
 import { RigModel, type StatusCount } from '../models/rig-model';
 import type { HalvekController } from './halvek-controller';
@@ -30,8 +30,6 @@ export function computeVisibleRigs(
   if (reverse) sorted.reverse();
   return sorted;
 }
-
-const warmDelayMs = 400;
 
 /**
  * What the rig list derives from the snapshot and the navigation state. Each value is computed once
@@ -70,32 +68,6 @@ export class RigListController extends Controller {
     );
     this.hashText = computed(() => RigModel.totalHashText(this.visibleRigs.value));
     this.powerText = computed(() => RigModel.getTotalPowerText(this.visibleRigs.value));
-    this.stopWarming = effect(() => {
-      void halvek.userCache.value;
-      this.warmLater();
-    });
-  }
-
-  private readonly stopWarming: () => void;
-  private warmTimer: ReturnType<typeof setTimeout> | undefined;
-
-  /**
-   * Sorting a large farm takes a noticeable moment; doing it shortly after each new snapshot, once
-   * the screen on show has drawn it, lets a tap on the Rigs tab only draw rows.
-   */
-  private warmLater(): void {
-    clearTimeout(this.warmTimer);
-    this.warmTimer = setTimeout(() => {
-      this.warmTimer = undefined;
-      void this.statusCount.peek();
-      void this.powerText.peek();
-      void this.hashText.peek();
-    }, warmDelayMs);
-  }
-
-  override onClose(): void {
-    this.stopWarming();
-    clearTimeout(this.warmTimer);
   }
 
   setSearchText(text: string): void {

@@ -94,7 +94,6 @@ export const en = {
   'rigs.searchHint': 'Name, IP or MAC',
   'rigs.menu': 'Farm menu',
   'rig.menu': 'Rig menu',
-  'worker.comingSoon': 'This screen is not available yet.',
   'list.summary_large': 'Large',
   'list.summary_small': 'Small',
   'list.summary_small2': 'Small (Temp)',

@@ -95,7 +95,6 @@ export const ko: Readonly<Partial<Record<TranslationKey, string>>> = {
   'rigs.searchHint': '이름, IP 또는 MAC',
   'rigs.menu': '채굴장 메뉴',
   'rig.menu': '채굴기 메뉴',
-  'worker.comingSoon': '이 화면은 아직 준비 중입니다.',
   'list.summary_large': '크게',
   'list.summary_small': '작게',
   'list.summary_small2': '작게 (온도)',
