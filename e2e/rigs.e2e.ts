@@ -100,6 +100,7 @@ async function openFactoryMenu(page: Page): Promise<void> {
 async function chooseFactoryEntry(page: Page, action: string): Promise<void> {
   await openFactoryMenu(page);
   await page.locator(`[data-testid="rigs-menu"] [data-testid="${action}"]`).click();
+  await expect(page.locator('[data-testid="rigs-menu"]')).toBeHidden();
 }
 
 async function confirmDialog(page: Page, t: (key: TranslationKey) => string): Promise<void> {
@@ -448,6 +449,7 @@ test.describe('rig detail', () => {
     const openEntry = async (action: string) => {
       await visible(page, 'rig-menu-button').click();
       await page.locator(`[data-testid="rig-menu"] [data-testid="${action}"]`).click();
+      await expect(page.locator('[data-testid="rig-menu"]')).toBeHidden();
     };
 
     // Cancel sends nothing; the automatic-name button sends the empty name.
@@ -525,6 +527,8 @@ test.describe('rig detail', () => {
     const run = async (action: string) => {
       await visible(page, 'worker-run').click();
       await page.locator(`[data-testid="worker-run-menu"] [data-action="${action}"]`).click();
+      // The menu is gone before the screen is used again.
+      await expect(page.locator('[data-testid="worker-run-menu"]')).toBeHidden();
     };
     const workerActions = async () =>
       (await received(email, 'worker')).map((data) => [field(data, 'action'), field(data, 'ip')]);
