@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TokenVerifier } from './auth.js';
 import type { JsonObject } from './json.js';
 import type { Device, PushSwitch } from './store/accounts.js';
-import type { RigConfig } from './store/factories.js';
+import type { RigConfig, UploadedRig } from './store/factories.js';
 import type { Store } from './store/store.js';
 import { type NdjsonStream, openNdjson, streamCaller } from './streams.js';
 
@@ -44,8 +44,12 @@ function switchOn(name: PushSwitch): (device: Device) => boolean {
   return (device) => device.switches[name];
 }
 
-function configFor(configs: readonly RigConfig[], ip: string, mac: string): RigConfig | undefined {
-  return configs.find((c) => mac !== '' && c.rigId === mac) ?? configs.find((c) => c.rigId === ip);
+function configFor(configs: ReadonlyMap<string, RigConfig>, ip: string, mac: string): RigConfig | undefined {
+  return (mac === '' ? undefined : configs.get(mac)) ?? configs.get(ip);
+}
+
+function alertKey(alert: { readonly kind: string; readonly subject: string }): string {
+  return `${alert.kind}\u0000${alert.subject}`;
 }
 
 function rigName(config: RigConfig | undefined, reported: string, ip: string): string {
@@ -124,8 +128,11 @@ export class PushHub {
       const korean = device.language.toLowerCase().startsWith('ko');
       const wanted = findings.filter((finding) => finding.needs(device));
       const mine = standing.filter((alert) => alert.deviceId === device.deviceId);
+      // Keyed, so that a farm with thousands of rigs down is not compared pair by pair.
+      const raised = new Set(mine.map(alertKey));
+      const wantedKeys = new Set(wanted.map(alertKey));
       for (const finding of wanted) {
-        if (mine.some((alert) => alert.kind === finding.kind && alert.subject === finding.subject)) continue;
+        if (raised.has(alertKey(finding))) continue;
         this.store.pushes.raise(uid, {
           deviceId: device.deviceId,
           kind: finding.kind,
@@ -141,7 +148,7 @@ export class PushHub {
         this.send(device, { notification: finding.text(korean), data }, now);
       }
       for (const alert of mine) {
-        if (!wanted.some((finding) => finding.kind === alert.kind && finding.subject === alert.subject)) {
+        if (!wantedKeys.has(alertKey(alert))) {
           this.store.pushes.clear(uid, device.deviceId, alert.kind, alert.subject);
         }
       }
@@ -157,7 +164,12 @@ export class PushHub {
     const limit = limitSetting ?? defaultPushIncorrectLimit;
     const drop = dropSetting ?? defaultPushHashDropPercent;
     const findings: Finding[] = [];
-    const rigs = this.store.factories.allUploadedRigs(uid);
+    const rigsOf = new Map<string, UploadedRig[]>();
+    for (const rig of this.store.factories.allUploadedRigs(uid)) {
+      const list = rigsOf.get(rig.factoryKey);
+      if (list === undefined) rigsOf.set(rig.factoryKey, [rig]);
+      else list.push(rig);
+    }
     for (const factory of this.store.factories.list(uid)) {
       if (factory.uploadedAt === null) continue;
       const title = factory.title;
@@ -177,8 +189,10 @@ export class PushHub {
         // Its rigs' data is as old as the upload; the manager's silence is the one thing to say.
         continue;
       }
-      const configs = this.store.factories.configs(uid, factory.key);
-      for (const rig of rigs.filter((r) => r.factoryKey === factory.key)) {
+      const configs = new Map(
+        this.store.factories.configs(uid, factory.key).map((config) => [config.rigId, config]),
+      );
+      for (const rig of rigsOf.get(factory.key) ?? []) {
         const config = configFor(configs, rig.ip, rig.mac);
         const name = rigName(config, rig.name, rig.ip);
         const base = `${factory.key}/${rig.ip}`;

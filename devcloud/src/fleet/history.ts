@@ -6,16 +6,7 @@ const hour = 3_600_000;
 
 /** The user's current total in kH/s: live rigs of factories that uploaded recently. */
 export function currentTotal(store: Store, uid: string, now: number, freshMs: number): number {
-  const fresh = new Set(
-    store.factories
-      .list(uid)
-      .filter((factory) => factory.uploadedAt !== null && now - factory.uploadedAt <= freshMs)
-      .map((factory) => factory.key),
-  );
-  return store.factories
-    .allUploadedRigs(uid)
-    .filter((rig) => fresh.has(rig.factoryKey) && rig.deadAt === null && !rig.loading)
-    .reduce((sum, rig) => sum + rig.hashSum, 0);
+  return store.factories.liveHashTotal(uid, now - freshMs);
 }
 
 /**

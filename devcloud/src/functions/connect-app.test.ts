@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   at,
   envelope,
+  hashSum,
   keys,
   list,
   num,
+  rigsOf,
   startTestCloud,
   type TestCloud,
   testStart,
@@ -156,6 +158,27 @@ describe('getHistorySummary', () => {
     expect(newest / typical).toBeGreaterThan(0.8);
     expect(newest / typical).toBeLessThan(1.2);
     expect(await t.result('bob', 'getHistorySummary')).toEqual([]);
+  });
+
+  it('samples the hash of the live rigs of factories that uploaded in the last ten minutes', async () => {
+    t.dc.fleet.attach({ uid: 'alice', key: 'farm', seed: 3, rigCount: 5 });
+    t.dc.fleet.attach({
+      uid: 'alice',
+      key: 'silent',
+      seed: 4,
+      rigCount: 3,
+      manager: 'offline',
+      lastUploadAgoMs: 11 * 60_000,
+    });
+    const farm = (await t.admin('GET', '/_admin/factories/alice/farm')).body;
+    await t.admin('PATCH', `/_admin/rigs/alice/farm/${text(at(farm, 'rigs', 1, 'ip'))}`, { state: 'dead' });
+    // The next sample is due at the next five-minute mark, with an upload at the same step.
+    t.advance(5 * 60_000);
+    const snapshot = await t.snapshot('alice');
+    const live = rigsOf(snapshot, 'farm').filter((rig) => at(rig, 'status') === 'live');
+    expect(live).toHaveLength(4);
+    const newest = list(await t.result('alice', 'getHistorySummary'))[0];
+    expect(num(at(newest, 'totalHash'))).toBe(live.reduce<number>((sum, rig) => sum + hashSum(rig), 0));
   });
 
   it('takes no data', async () => {

@@ -129,6 +129,7 @@ export class FactoryRepository {
   private readonly selectRigs;
   private readonly selectShares;
   private readonly selectReadings;
+  private readonly selectLiveTotal;
   private readonly selectUserRigs;
   private readonly selectRig;
   private readonly insertRig;
@@ -194,6 +195,11 @@ export class FactoryRepository {
     );
     this.selectReadings = db.prepare(
       'SELECT ip, mac, loading, hash_sum, gpu_count FROM uploaded_rigs WHERE uid = ? AND factory_key = ?',
+    );
+    this.selectLiveTotal = db.prepare(
+      `SELECT coalesce(sum(r.hash_sum), 0) AS total FROM uploaded_rigs r
+         JOIN factories f ON f.uid = r.uid AND f.key = r.factory_key
+       WHERE r.uid = ? AND f.uploaded_at IS NOT NULL AND f.uploaded_at >= ? AND r.dead_at IS NULL AND r.loading = 0`,
     );
     this.selectUserRigs = db.prepare(
       'SELECT * FROM uploaded_rigs WHERE uid = ? ORDER BY factory_key, position',
@@ -361,6 +367,11 @@ export class FactoryRepository {
       hashSum: row.num('hash_sum'),
       gpuCount: row.num('gpu_count'),
     }));
+  }
+
+  /** The hash of the account's live rigs, in factories that uploaded at `freshSince` or later. */
+  liveHashTotal(uid: string, freshSince: number): number {
+    return Row.of(this.selectLiveTotal.get(uid, freshSince), 'uploaded_rigs').num('total');
   }
 
   allUploadedRigs(uid: string): UploadedRig[] {
