@@ -304,5 +304,15 @@ test.describe('pools', () => {
     await expect(error).toContainText(t('pool.menu.address'));
     await page.locator('[data-testid="pool-bar"]:visible button').nth(0).click();
     await expect(tile(page, 'pool-unpaid')).toHaveText('1.235');
+
+    // The pool asks to slow down: the figures stay and the screen says when it may ask again.
+    await admin(`/pools/2miners/rvn/accounts/${address}/state`, {
+      method: 'PUT',
+      body: { state: 'rateLimited' },
+    });
+    await pullToRefresh(page, 'pool-figures');
+    await expect(visible(page, 'pool-rate-limited')).toBeVisible({ timeout: 20_000 });
+    await expect(tile(page, 'pool-unpaid')).toHaveText('1.235');
+    await expect(page.locator('[data-testid="payout-row"]:visible')).toHaveCount(3);
   });
 });
