@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
+import { priceHistory } from '../devcloud/src/functions/coin-prices';
 import {
   admin,
   attachFactory,
@@ -237,5 +239,59 @@ test.describe('settings', () => {
     await visible(page, 'sign-in').click();
     await expect(page.getByText(t('auth.signInError'))).toBeVisible();
     await expect(visible(page, 'sign-in-ui')).toBeVisible();
+  });
+});
+
+test.describe('currency', () => {
+  // Day keys of the price data are UTC dates.
+  test.use({ timezoneId: 'UTC' });
+
+  test('the currency chosen in the settings is the one of the pool figures', async ({ page }, info) => {
+    const t = textsFor(info);
+    const korean = info.project.name === 'ko';
+    const account = `0x${randomBytes(20).toString('hex')}`;
+    const path = `/pools/ethermine/etc/accounts/${encodeURIComponent(account)}`;
+    await admin(path, {
+      method: 'PUT',
+      body: { hashrate: 2_500_000_000, workers: 4, balance: 1.2346, dailyCoins: 0.5, payouts: 3 },
+    });
+    await admin(`${path}/state`, { method: 'PUT', body: { state: 'live' } });
+    const history = priceHistory(Date.now());
+    const latest = history[Object.keys(history).sort().at(-1) ?? '']?.coins['ethereum-classic'];
+    const inJpy = latest?.jpy;
+    const inDefault = korean ? latest?.krw : latest?.usd;
+    if (inJpy === undefined || inDefault === undefined) throw new Error('no price to compare with');
+
+    await signUpThroughUi(page, info);
+    await visible(page, 'tab-pool').click();
+    await visible(page, 'pool-menu').click();
+    await page.locator('[data-testid="action_pool_add_new"]:visible').click();
+    const dialog = page.locator('ion-modal.pool-dialog');
+    await dialog.getByTestId('add-pool-kind').selectOption({ label: t('pool.name.ethermine') });
+    await dialog.getByTestId('add-pool-coin').selectOption({ label: t('global.coin.etc') });
+    await dialog.getByTestId('add-pool-address').fill(account);
+    await dialog.getByTestId('add-pool-confirm').click();
+    await expect(dialog).toBeHidden();
+    const price = page.locator('[data-testid="pool-price"]:visible .dash-item__value');
+    const grouped = (x: number) => Math.round(x).toLocaleString('en-US');
+    const zeroed = (x: number) => `${grouped(x).slice(0, -3)}000`;
+    const before = korean
+      ? `₩${inDefault > 10_000 ? zeroed(inDefault) : grouped(inDefault)}`
+      : inDefault < 100
+        ? `$${inDefault.toFixed(2)}`
+        : `$${grouped(inDefault)}`;
+    await expect(price).toHaveText(before, { timeout: 20_000 });
+
+    await visible(page, 'tab-dashboard').click();
+    await openSettings(page);
+    await visible(page, 'currency-picker').click();
+    await page
+      .locator('[data-testid="currency-options"]:visible ion-item')
+      .getByText('JPY', { exact: true })
+      .click();
+    await expect(visible(page, 'currency-picker')).toHaveText('JPY');
+    await visible(page, 'settings-ui').getByTestId('back').click();
+    await visible(page, 'tab-pool').click();
+    await expect(price).toHaveText(`¥${grouped(inJpy)}`);
   });
 });
