@@ -59,13 +59,21 @@ test.describe('dashboard', () => {
     await attachFactory(email, { title: 'Beta Farm', rigCount: 3, version: -1, seed: 8 });
     const before = (await commandNames(email)).length;
 
+    // The two commands are sent without waiting for each other, so devcloud may receive them in either
+    // order; the order the page sends them in is the app's own.
+    const sentByPage: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() !== 'POST' || !request.url().endsWith('/command')) return;
+      const match = /"command":"(\w+)"/.exec(request.postData() ?? '');
+      if (match?.[1] !== undefined) sentByPage.push(match[1]);
+    });
     await pullToRefresh(page, 'dash-ui');
     await waitForFactories(page, 2);
     await expect
       .poll(async () => (await commandNames(email)).slice(before))
       .toEqual(expect.arrayContaining(['updateAll', 'sendAll']));
-    const sent = (await commandNames(email)).slice(before);
-    expect(sent.indexOf('updateAll')).toBeLessThan(sent.indexOf('sendAll'));
+    expect(sentByPage.indexOf('updateAll')).toBeGreaterThanOrEqual(0);
+    expect(sentByPage.indexOf('updateAll')).toBeLessThan(sentByPage.indexOf('sendAll'));
 
     const rows = visible(page, 'factory-row');
     await expect(rows.nth(0)).toContainText('Alpha Farm');
