@@ -26,6 +26,7 @@ import type {
   Device,
   DocumentWatch,
   Http,
+  Network,
   PreferenceContainer,
   Push,
   Stores,
@@ -64,6 +65,8 @@ export interface ControllerPlatform {
   readonly stores: Pick<Stores, 'openBox' | 'secure'> & Partial<Pick<Stores, 'openPreferences'>>;
   readonly opened: OpenedStores;
   readonly device: Device;
+  /** The connection state; taken as always online when not given. */
+  readonly network?: Network;
   readonly crash: CrashReporter;
   readonly push: Push;
   readonly cloud: Cloud;
@@ -168,6 +171,7 @@ export function createControllers(platform: ControllerPlatform, config: Controll
       openBox: (name) => platform.stores.openBox(name),
       devicePushData: () => connect.getDevicePushData(),
       onLifecycle: (listener) => platform.device.onLifecycle(listener),
+      ...(platform.network === undefined ? {} : { network: platform.network }),
       onError,
       showDialog: config.showDialog ?? (() => dialog.showDialog()),
       ...(config.storedAtStart === undefined ? {} : { storedAtStart: config.storedAtStart }),

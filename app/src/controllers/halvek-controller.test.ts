@@ -431,6 +431,80 @@ describe('HalvekController snapshot loads', () => {
   });
 });
 
+describe('HalvekController stale data notice', () => {
+  it('a back-end load that fails says so; the stored snapshot does not clear it, a fresh one does', async () => {
+    const { halvek, cloud, cacheBox } = setupControllers();
+    let fail = true;
+    cloud.on('request', () => {
+      if (fail) throw new CloudError('UNAVAILABLE', 'down');
+      return snapshotMap({ uploadedAt: Date.now() });
+    });
+    expect(halvek.staleNotice.value).toBeNull();
+    await expect(halvek.bindCache('user-1', false)).rejects.toThrow('down');
+    expect(halvek.staleNotice.value).toBe('failed');
+    cacheBox.values.set('rigData', storedRecord(snapshotMap({ uploadedAt: T0 - 60_000, title: 'Stored' })));
+    await halvek.bindCache('user-1', true);
+    expect(titleOf(halvek.userCache.value)).toBe('Stored');
+    expect(halvek.staleNotice.value).toBe('failed');
+    fail = false;
+    await halvek.bindCache('user-1', false);
+    expect(halvek.staleNotice.value).toBeNull();
+  });
+
+  it.each([
+    { refused: ['updateAll', 'sendAll'], notice: 'failed' },
+    { refused: ['updateAll'], notice: null },
+    { refused: [], notice: null },
+  ])(
+    'a refresh whose refused commands are $refused leaves the notice at $notice',
+    async ({ refused, notice }) => {
+      const { halvek, cloud } = setupControllers();
+      cloud.on('command', (data) => {
+        for (const name of refused)
+          if (JSON.stringify(data).includes(`"${name}"`)) throw new CloudError('UNAVAILABLE', 'down');
+        return {};
+      });
+      cloud.on('request', () => snapshotMap({ uploadedAt: Date.now() }));
+      halvek.requestUpdate(true);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(halvek.staleNotice.value).toBe(notice);
+      expect(halvek.isLoading.value).toBe(false);
+    },
+  );
+
+  it('offline comes first; back online it asks for an upload and the fresh snapshot ends the notice', async () => {
+    const { halvek, cloud, network } = setupControllers({ online: false });
+    cloud.on('request', () => snapshotMap({ uploadedAt: Date.now() }));
+    expect(halvek.staleNotice.value).toBe('offline');
+    await settle();
+    const sent = cloud.commandNames().length;
+    network.set(true);
+    // Online again but nothing fresh yet: the last refresh has not failed, so nothing is said.
+    expect(halvek.staleNotice.value).toBeNull();
+    await settle();
+    expect(cloud.commandNames().slice(sent)).toEqual(['sendAll']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(cloud.callsOf('request').length).toBeGreaterThan(0);
+    network.set(false);
+    expect(halvek.staleNotice.value).toBe('offline');
+  });
+
+  it('going offline while the last refresh also failed still says offline, and stops listening when closed', async () => {
+    const { halvek, cloud, network } = setupControllers();
+    cloud.on('command', () => {
+      throw new CloudError('UNAVAILABLE', 'down');
+    });
+    halvek.requestUpdate(false);
+    await settle();
+    expect(halvek.staleNotice.value).toBe('failed');
+    network.set(false);
+    expect(halvek.staleNotice.value).toBe('offline');
+    expect(network.listening).toBe(1);
+    halvek.onClose();
+    expect(network.listening).toBe(0);
+  });
+});
+
 describe('HalvekController life cycle', () => {
   it('counts uptime in steps of 10 seconds', async () => {
     const { halvek } = setupControllers();

@@ -17,7 +17,7 @@ import { CacheModel } from '../models/cache-model';
 import { HashHistoryModel } from '../models/hash-history-model';
 import { asList, type JsonMap, readEach, timestampMillis } from '../models/read';
 import { RigModel } from '../models/rig-model';
-import type { Auth, CacheBox, Cloud, Device, Storable } from '../platform/ports';
+import type { Auth, CacheBox, Cloud, Device, Network, Storable } from '../platform/ports';
 import { type CommandMap, Commands } from './commands';
 import type { SettingController } from './setting-controller';
 import {
@@ -64,6 +64,9 @@ const livePointMaxAgeMs = 60_000;
 /** Data older than this when the app comes back to the foreground is reloaded. */
 const staleAfterMs = 60_000;
 
+/** Why the data on screen may be old: the device is offline, or the last refresh did not come through. */
+export type StaleReason = 'offline' | 'failed';
+
 export interface HalvekControllerDeps {
   readonly cloud: Cloud;
   readonly auth: Pick<Auth, 'currentUser'>;
@@ -82,6 +85,8 @@ export interface HalvekControllerDeps {
    */
   readonly devicePushData: () => JsonMap;
   readonly onLifecycle: Device['onLifecycle'];
+  /** The connection state; always online when not given. */
+  readonly network?: Network;
   /**
    * The stored snapshot, read and parsed ahead at start-up (`loadStoredSnapshot`) while the user is
    * being restored; the first `bindCache` from the cache takes it instead of reading the box again.
@@ -110,6 +115,18 @@ export class HalvekController extends Controller {
    * a first answer: they say there is no data rather than wait for ever.
    */
   readonly lastLoadFailed = signal(false);
+  /**
+   * The last refresh from the back end failed: its commands were all refused or its snapshot did not
+   * arrive. Only a snapshot from the back end clears it; the stored one on screen is no fresher.
+   */
+  readonly lastRefreshFailed = signal(false);
+  /** The device's connection, as far as it knows. */
+  readonly online = signal(true);
+  /** Why the screens must say that their data may be old; null while it is as fresh as it can be. */
+  readonly staleNotice = computed((): StaleReason | null => {
+    if (!this.online.value) return 'offline';
+    return this.lastRefreshFailed.value ? 'failed' : null;
+  });
   /** Seconds since the last `requestUpdate`, in steps of 10: readers re-render their time-ago texts. */
   readonly uptime = signal(0);
   readonly hashHistory = signal<readonly HashHistoryModel[]>([]);
@@ -141,6 +158,8 @@ export class HalvekController extends Controller {
   private readonly settings: SettingController;
   private readonly devicePushData: () => JsonMap;
   private readonly onLifecycle: Device['onLifecycle'];
+  private readonly network: Network | undefined;
+  private stopNetwork: (() => void) | undefined;
   /** The pull-to-refresh of the tab on screen. */
   private refreshController: RefreshIndicator | null = null;
   /** The pull-to-refresh of the open rig detail screen. */
@@ -165,6 +184,8 @@ export class HalvekController extends Controller {
     this.settings = deps.settings;
     this.devicePushData = deps.devicePushData;
     this.onLifecycle = deps.onLifecycle;
+    this.network = deps.network;
+    this.online.value = deps.network?.isOnline() ?? true;
     this.storedAtStart = deps.storedAtStart;
     // A failed read ahead is reported when it is taken, not as an unhandled rejection before.
     this.storedAtStart?.catch(() => {});
@@ -175,6 +196,7 @@ export class HalvekController extends Controller {
   override onInit(): void {
     LogHelper.log('HalvekController Override onInit');
     this.uptimeTimer = setInterval(() => this.tick(), tickMs);
+    this.stopNetwork = this.network?.onChange((online) => this.onNetworkChange(online));
   }
 
   override onReady(): void {
@@ -185,6 +207,8 @@ export class HalvekController extends Controller {
   override onClose(): void {
     LogHelper.log('HalvekController Override onClose');
     clearInterval(this.uptimeTimer);
+    this.stopNetwork?.();
+    this.stopNetwork = undefined;
     for (const timer of this.reloadTimers) clearTimeout(timer);
     this.reloadTimers.clear();
   }
@@ -237,11 +261,16 @@ export class HalvekController extends Controller {
     LogHelper.log('HalvekController bindCache start ');
     const owner = this.uid;
     let snapshot: CacheModel;
+    let fresh = false;
     try {
       const stored = fromCache ? await this.takeStored(uid) : null;
+      fresh = stored === null;
       snapshot = stored ?? (await this.requestRigData());
     } catch (error) {
-      this.lastLoadFailed.value = true;
+      batch(() => {
+        this.lastLoadFailed.value = true;
+        if (fresh) this.lastRefreshFailed.value = true;
+      });
       throw error;
     }
     if (this.uid !== owner) {
@@ -252,6 +281,7 @@ export class HalvekController extends Controller {
     batch(() => {
       this.userCache.value = snapshot;
       this.lastLoadFailed.value = false;
+      if (fresh) this.lastRefreshFailed.value = false;
     });
     this.publishedFor = owner;
 
@@ -321,7 +351,10 @@ export class HalvekController extends Controller {
     for (const command of sent) command.catch(this.onError);
     // An accepted command's reload closes the indicators; when none was accepted no reload will come.
     void Promise.allSettled(sent).then((results) => {
-      if (results.every((result) => result.status === 'rejected')) this.reloadDone();
+      if (results.every((result) => result.status === 'rejected')) {
+        this.lastRefreshFailed.value = true;
+        this.reloadDone();
+      }
     });
     LogHelper.log('HalvekController requestUpdate end reset uptime to 0');
     this.uptime.value = 0;
@@ -406,6 +439,13 @@ export class HalvekController extends Controller {
       void this.updateHistoryData(true);
     }
     this.showDialog?.();
+  }
+
+  /** Back online while signed in: the data on screen is as old as the outage, so ask for a fresh one. */
+  private onNetworkChange(online: boolean): void {
+    LogHelper.log(`HalvekController network ${online ? 'online' : 'offline'}`);
+    this.online.value = online;
+    if (online && this.uid !== null) this.requestUpdate(false);
   }
 
   isRefreshControllerLoading(): boolean {

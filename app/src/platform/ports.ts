@@ -63,6 +63,13 @@ export interface Device {
   onLifecycle(listener: (state: AppLifecycleState) => void): () => void;
 }
 
+/** Whether the device has a network connection, as far as it knows. */
+export interface Network {
+  isOnline(): boolean;
+  /** Called on every change; returns the function that stops listening. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
 export interface CrashReporter {
   recordError(error: unknown, stack: string | undefined): void;
   setUserIdentifier(uid: string): void;

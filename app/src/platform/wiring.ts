@@ -3,6 +3,7 @@ import type { AppConfig } from '../config';
 import { DevcloudDocumentWatch } from './devcloud/document-watch';
 import { DevcloudPush } from './devcloud/push';
 import { WebDevice } from './device/web-device';
+import { WebNetwork } from './device/web-network';
 import { initFirebaseApp } from './firebase/app';
 import { FirebaseAuth } from './firebase/auth';
 import { FirebaseCloud } from './firebase/cloud';
@@ -19,6 +20,7 @@ import type {
   Device,
   DocumentWatch,
   Http,
+  Network,
   Push,
   Stores,
 } from './ports';
@@ -28,6 +30,7 @@ import { createStores } from './stores';
 export interface Platform {
   readonly stores: Stores;
   readonly device: Device;
+  readonly network: Network;
   readonly crash: CrashReporter;
   readonly analytics: Analytics;
   readonly push: Push;
@@ -63,6 +66,7 @@ export function createPlatform(config: AppConfig, log: (message: string) => void
   return {
     stores: createStores({ log }),
     device: new WebDevice({ versionName: config.appVersion, buildNumber: config.appBuild }),
+    network: new WebNetwork(),
     crash: new LocalCrashReporter(log),
     analytics: new LocalAnalytics(log),
     push: config.useEmulators

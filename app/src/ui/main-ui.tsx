@@ -21,6 +21,7 @@ import { LogHelper } from '../helpers/log-helper';
 import { appNavigator } from '../kit/navigator';
 import { useWatch } from '../kit/use-watch';
 import { MenuSelector } from '../menus/menu-selector';
+import { StaleBanner } from './components/stale-banner';
 import { DashboardUI } from './dash-ui';
 import { HomeBottomNavigationBar } from './home-bottom-navigation-bar';
 
@@ -117,6 +118,7 @@ export function MainUI() {
             ) : null}
           </IonButtons>
         </IonToolbar>
+        <StaleBanner />
       </IonHeader>
       <div className="main-body">{getTabUI(selected)}</div>
       <HomeBottomNavigationBar />

@@ -7,7 +7,13 @@ import { publicPoolHosts } from '../../src/models/pool/pool-hosts';
 import type { AuthUser, Storable } from '../../src/platform/ports';
 import { FakeAuth, FakeCloud, FakePush, MemoryCacheBox, memoryBoxes } from './cloud';
 import { FakeHttp } from './http';
-import { FakeDevice, MemoryPreferences, MemorySecureStore, RecordingCrashReporter } from './ports';
+import {
+  FakeDevice,
+  FakeNetwork,
+  MemoryPreferences,
+  MemorySecureStore,
+  RecordingCrashReporter,
+} from './ports';
 
 /** A back-end timestamp of a time in ms. */
 export { timestamp };
@@ -84,6 +90,8 @@ export interface ControllerSetupOptions {
   readonly pool?: Readonly<Record<string, Storable>>;
   /** The stored snapshot as start-up reads it ahead. */
   readonly storedAtStart?: Promise<CachedSnapshot | null>;
+  /** Whether the device starts online; it does unless told. */
+  readonly online?: boolean;
 }
 
 /**
@@ -95,6 +103,7 @@ export function setupControllers(options: ControllerSetupOptions = {}) {
   registry.setFrameScheduler((callback) => frames.push(callback));
   const container = new MemoryPreferences('settings', options.settings ?? {});
   const device = new FakeDevice(options.locale ?? 'en-US');
+  const network = new FakeNetwork(options.online ?? true);
   const auth = new FakeAuth(
     options.user === undefined ? { uid: 'user-1', email: 'a@halvek.test' } : options.user,
   );
@@ -124,6 +133,7 @@ export function setupControllers(options: ControllerSetupOptions = {}) {
       },
       opened: { pool, poolSecrets: new Map(), settings: container, cache: cacheBox, storedApiKey: null },
       device,
+      network,
       crash,
       push,
       cloud,
@@ -151,6 +161,7 @@ export function setupControllers(options: ControllerSetupOptions = {}) {
     secure,
     boxes,
     device,
+    network,
     auth,
     cloud,
     cacheBox,

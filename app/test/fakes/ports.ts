@@ -2,6 +2,7 @@ import type {
   AppLifecycleState,
   CrashReporter,
   Device,
+  Network,
   PackageInfo,
   PreferenceContainer,
   SecureStore,
@@ -116,6 +117,26 @@ export class FakeDevice implements Device {
   }
   emitLifecycle(state: AppLifecycleState): void {
     for (const listener of this.lifecycleListeners) listener(state);
+  }
+}
+
+/** A connection the test switches; the listeners hear every switch. */
+export class FakeNetwork implements Network {
+  private readonly listeners = new Set<(online: boolean) => void>();
+  constructor(private online: boolean) {}
+  isOnline(): boolean {
+    return this.online;
+  }
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(online: boolean): void {
+    this.online = online;
+    for (const listener of this.listeners) listener(online);
+  }
+  get listening(): number {
+    return this.listeners.size;
   }
 }
 

@@ -1,0 +1,110 @@
+import { expect, type Page, type TestInfo, test } from '@playwright/test';
+import { admin, attachFactory, control, pullToRefresh, signUpThroughUi, textsFor, visible } from './support';
+
+const minute = 60_000;
+
+/** The banner's text for data uploaded `minutes` ago, in the test's language. */
+function staleText(info: TestInfo, reason: 'offline' | 'failed', minutes: number): string {
+  const t = textsFor(info);
+  const age = t('stale.age').replace('{value}', String(minutes)).replace('{unit}', t('global.time_m_ago'));
+  return t(reason === 'offline' ? 'stale.offline' : 'stale.failed').replace('{age}', age);
+}
+
+/** Pulls the dashboard and waits until the pull is over, so the next one is not ignored. */
+async function refreshDashboard(page: Page): Promise<void> {
+  const refresher = page.locator('[data-testid="dash-ui"]:visible ion-refresher');
+  await expect(refresher).not.toHaveClass(/refresher-active/, { timeout: 15_000 });
+  await pullToRefresh(page, 'dash-ui');
+  await expect(refresher).toHaveClass(/refresher-active/);
+  await expect(refresher).not.toHaveClass(/refresher-active/, { timeout: 15_000 });
+}
+
+test.describe('stale data banner', () => {
+  test('a refused refresh says how old the data is; it leaves after a good refresh', async ({
+    page,
+  }, info) => {
+    test.setTimeout(90_000);
+    const email = await signUpThroughUi(page, info);
+    // Its manager does not upload, so the data stays exactly as old as devcloud was told.
+    await attachFactory(email, {
+      title: 'Quiet Farm',
+      rigCount: 2,
+      seed: 71,
+      manager: 'offline',
+      lastUploadAgoMs: 12 * minute,
+    });
+    await refreshDashboard(page);
+    await expect(visible(page, 'factory-row').first()).toContainText('Quiet Farm');
+    await expect(visible(page, 'stale-banner')).toHaveCount(0);
+    // A pull reloads after 2 and 8 s (the "sendAll" and "updateAll" it sent), each again 4 s later while
+    // the data is this old: the refused answers must go to the next pull, not to those.
+    await page.waitForTimeout(13_000);
+
+    // Both reloads of the next pull are refused.
+    await admin('/faults', { body: { function: 'request', email, status: 'UNAVAILABLE', times: 2 } });
+    await refreshDashboard(page);
+    const banner = visible(page, 'stale-banner');
+    await expect(banner).toHaveText(staleText(info, 'failed', 12), { timeout: 15_000 });
+    // The farm on screen stays, and the banner sits between the app bar and the tab body.
+    await expect(visible(page, 'factory-row').first()).toContainText('Quiet Farm');
+    const bar = await page.locator('[data-testid="main-ui"]:visible .app-bar').boundingBox();
+    const shown = await banner.boundingBox();
+    expect(bar && shown && shown.y >= bar.y + bar.height - 1).toBe(true);
+
+    // Another tab keeps the banner: it belongs to the shell, not to the dashboard.
+    await visible(page, 'tab-rigs').click();
+    await expect(visible(page, 'rigs-ui')).toBeVisible();
+    await expect(visible(page, 'stale-banner')).toHaveText(staleText(info, 'failed', 12));
+    await visible(page, 'tab-dashboard').click();
+    await expect(visible(page, 'dash-ui')).toBeVisible();
+
+    // The refused answers are used up: the next pull gets the snapshot.
+    await refreshDashboard(page);
+    await expect(visible(page, 'stale-banner')).toHaveCount(0, { timeout: 15_000 });
+    await expect(visible(page, 'factory-row').first()).toContainText('Quiet Farm');
+  });
+
+  test('offline, the banner says so; back online the app refreshes by itself and the banner leaves', async ({
+    page,
+    context,
+  }, info) => {
+    const crashLines: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('LOG_HELPER: FirebaseCrashlytics')) crashLines.push(message.text());
+    });
+    const email = await signUpThroughUi(page, info);
+    await attachFactory(email, {
+      title: 'Far Farm',
+      rigCount: 2,
+      seed: 72,
+      manager: 'offline',
+      lastUploadAgoMs: 30 * minute,
+    });
+    await refreshDashboard(page);
+    await expect(visible(page, 'factory-row').first()).toContainText('Far Farm');
+    await expect(visible(page, 'stale-banner')).toHaveCount(0);
+
+    await context.setOffline(true);
+    await expect(visible(page, 'stale-banner')).toHaveText(staleText(info, 'offline', 30));
+    // A pull while offline fails at once (its commands cannot leave); the banner and the farm stay.
+    const before = crashLines.length;
+    await pullToRefresh(page, 'dash-ui');
+    await expect.poll(() => crashLines.length, { timeout: 15_000 }).toBeGreaterThan(before);
+    await expect(page.locator('[data-testid="dash-ui"]:visible ion-refresher')).not.toHaveClass(
+      /refresher-active/,
+      { timeout: 15_000 },
+    );
+    await expect(visible(page, 'stale-banner')).toHaveText(staleText(info, 'offline', 30));
+    await expect(visible(page, 'factory-row').first()).toContainText('Far Farm');
+
+    const sentBefore = (await control.commands(email, 500)).length;
+    await context.setOffline(false);
+    await expect(visible(page, 'stale-banner')).toHaveCount(0, { timeout: 15_000 });
+    // Back online, the app asked the farm for an upload without a pull.
+    await expect.poll(async () => (await control.commands(email, 500)).length).toBeGreaterThan(sentBefore);
+    await expect(visible(page, 'factory-row').first()).toContainText('Far Farm');
+    await visible(page, 'tab-rigs').click();
+    await expect(visible(page, 'rigs-ui')).toBeVisible();
+    await expect(visible(page, 'stale-banner')).toHaveCount(0);
+  });
+});
