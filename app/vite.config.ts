@@ -1,13 +1,36 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 // By path: Vite loads its configuration with Node, which runs no TypeScript from a linked package.
 import { stackDefaults } from '../contract/src/stack';
+import { webManifest } from './src/constants/web-manifest';
 
 const host = process.env.HALVEK_APP_HOST ?? stackDefaults.host;
 const port = Number(process.env.HALVEK_APP_PORT ?? stackDefaults.appPort);
 
+const manifestFile = 'manifest.webmanifest';
+
+/** The manifest is built from the theme, so its colours cannot drift from the app's. */
+function webManifestPlugin(): Plugin {
+  const text = (): string => `${JSON.stringify(webManifest(), null, 2)}\n`;
+  return {
+    name: 'halvek-web-manifest',
+    configureServer(server) {
+      server.middlewares.use(`/${manifestFile}`, (_request, response) => {
+        response.setHeader('content-type', 'application/manifest+json');
+        response.end(text());
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: manifestFile, source: text() });
+    },
+    transformIndexHtml() {
+      return [{ tag: 'link', attrs: { rel: 'manifest', href: `/${manifestFile}` }, injectTo: 'head' }];
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), webManifestPlugin()],
   server: { host, port, strictPort: true },
   preview: { host, port, strictPort: true },
   build: {

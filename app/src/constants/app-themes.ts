@@ -1,12 +1,19 @@
 import { Colors, cssColor } from '../helpers/colors';
 
+/** The theme's own colours as ARGB, for what needs them outside CSS (the web app manifest). */
+export const ThemeArgb = {
+  primary: 0xff1da1f2,
+  background: 0xff191c26,
+  surface: 0xff1f232d,
+} as const;
+
 /** The one theme: dark, on every device whatever its system setting. */
 export const AppThemes = {
   darkTheme: {
-    primary: cssColor(0xff1da1f2),
-    background: cssColor(0xff191c26),
+    primary: cssColor(ThemeArgb.primary),
+    background: cssColor(ThemeArgb.background),
     /** App bar, bottom bar, cards and popup menus. */
-    surface: cssColor(0xff1f232d),
+    surface: cssColor(ThemeArgb.surface),
     snackbar: cssColor(0xff1e1f2b),
     snackbarAction: cssColor(Colors.white),
     invalidInput: cssColor(0xffff6188),

@@ -1,0 +1,114 @@
+import { expect, test } from '@playwright/test';
+import { textsFor, visible } from './support';
+
+test('loading the sign-in screen logs no console error and fetches nothing that fails', async ({
+  page,
+}, info) => {
+  const t = textsFor(info);
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  page.on('requestfailed', (request) => failed.push(`failed ${request.url()}`));
+
+  await page.goto('/');
+  const signIn = visible(page, 'sign-in-ui');
+  await expect(signIn.getByRole('button', { name: t('auth.signInButton'), exact: true })).toBeVisible();
+  // Whatever loads after the first paint (the icon, lazy chunks) has had its turn.
+  await page.waitForLoadState('networkidle');
+  await expect(signIn.getByRole('button', { name: t('auth.signUpLabelButton') })).toBeVisible();
+  expect(errors).toEqual([]);
+  expect(failed).toEqual([]);
+});
+
+test('the page describes itself: a description, an icon the browser can draw, and a robots file', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const description = await page.locator('meta[name="description"]').getAttribute('content');
+  expect(description?.trim().length ?? 0).toBeGreaterThan(30);
+
+  const iconHref = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect(iconHref).not.toBeNull();
+  const icon = await request.get(iconHref ?? '');
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toContain('image/svg+xml');
+  // The browser decodes it into a real picture, not a broken image.
+  const size = await page.evaluate(async (href) => {
+    const image = new Image();
+    image.src = href;
+    await image.decode();
+    return [image.naturalWidth, image.naturalHeight];
+  }, iconHref ?? '');
+  expect(size[0]).toBeGreaterThan(0);
+  expect(size[1]).toBeGreaterThan(0);
+
+  const robots = await request.get('/robots.txt');
+  expect(robots.status()).toBe(200);
+  expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+});
+
+function hexToRgb(hex: string): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff})`;
+}
+
+function textField(value: unknown, key: string): string {
+  if (typeof value === 'object' && value !== null && key in value) {
+    const entry: unknown = Reflect.get(value, key);
+    if (typeof entry === 'string') return entry;
+  }
+  throw new Error(`the manifest has no text "${key}"`);
+}
+
+test('the manifest names the app, takes its colours from the screen, and lists icons the browser can draw', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).not.toBeNull();
+  const answer = await request.get(href ?? '');
+  expect(answer.status()).toBe(200);
+  expect(answer.headers()['content-type']).toContain('application/manifest+json');
+  const manifest: unknown = await answer.json();
+  expect(textField(manifest, 'name')).toBe('Halvek');
+  expect(textField(manifest, 'short_name').length).toBeLessThanOrEqual(12);
+  expect(textField(manifest, 'display')).toBe('standalone');
+  expect(textField(manifest, 'start_url')).toBe('/');
+
+  // The status bar runs into the app bar; the splash is the colour the page first paints.
+  const theme = textField(manifest, 'theme_color');
+  expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(theme);
+  const toolbar = await page.evaluate(() =>
+    getComputedStyle(document.documentElement).getPropertyValue('--ion-toolbar-background').trim(),
+  );
+  expect(toolbar.replace('rgba(', 'rgb(').replace(/, 1\)$/, ')')).toBe(hexToRgb(theme));
+  const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  expect(background).toBe(hexToRgb(textField(manifest, 'background_color')));
+
+  const icons: unknown = Reflect.get(manifest ?? {}, 'icons');
+  expect(Array.isArray(icons)).toBe(true);
+  const list: unknown[] = Array.isArray(icons) ? icons : [];
+  const purposes = list.map((icon) => textField(icon, 'purpose'));
+  expect(purposes).toEqual(expect.arrayContaining(['any', 'maskable']));
+  for (const icon of list) {
+    const src = textField(icon, 'src');
+    const file = await request.get(src);
+    expect(file.status(), src).toBe(200);
+    expect(file.headers()['content-type'], src).toContain(textField(icon, 'type'));
+    const width = await page.evaluate(async (url) => {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      return image.naturalWidth;
+    }, src);
+    expect(width, src).toBeGreaterThan(0);
+  }
+});
