@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HashHistoryModel } from '../../models/hash-history-model';
-import { graphRange, tooltipLines } from './hash-graph-scale';
+import { graphRange, hashTicks, hashTickText, tooltipLines } from './hash-graph-scale';
 
 const point = (time: number, hashValue: number) =>
   HashHistoryModel.fromJson({ time, totalHash: hashValue * 100_000 });
@@ -29,5 +29,50 @@ describe('hash graph scale', () => {
   it('shows a point of 12.345 as 1.23 Ghs with its local time', () => {
     const time = new Date(2026, 11, 19, 9, 5).getTime() / 1000;
     expect(tooltipLines(time, 12.345)).toEqual(['1.23 Ghs', '09:05']);
+  });
+
+  describe('y axis ticks', () => {
+    const labels = (min: number, max: number) => {
+      const ticks = hashTicks(min, max);
+      return ticks.values.map((value) => hashTickText(value, ticks.decimals));
+    };
+
+    it.each([
+      // A floor a hair under a step used to read the same as the step above it.
+      ['a floor just under a step', 7.3, 9.5, ['0.75G', '0.80G', '0.85G', '0.90G', '0.95G']],
+      ['a small farm below 1', 0.4, 4, ['0.1G', '0.2G', '0.3G', '0.4G']],
+      [
+        'a narrow band of a big farm',
+        12_344.2,
+        12_346.6,
+        ['1234.45G', '1234.50G', '1234.55G', '1234.60G', '1234.65G'],
+      ],
+      ['a wide range', 11, 31.5, ['1.5G', '2.0G', '2.5G', '3.0G']],
+    ])('%s reads each tick once, in order', (_name, min, max, expected) => {
+      expect(labels(min, max)).toEqual(expected);
+    });
+
+    it.each([
+      [7.3, 9.5],
+      [0.01, 1.07],
+      [99.9, 101.9],
+      [123_456.7, 123_789.1],
+      [0, 0.3],
+    ])('between %d and %d every label differs and every tick lies inside', (min, max) => {
+      const ticks = hashTicks(min, max);
+      const texts = ticks.values.map((value) => hashTickText(value, ticks.decimals));
+      expect(ticks.values.length).toBeGreaterThanOrEqual(2);
+      expect(ticks.values.length).toBeLessThanOrEqual(5);
+      expect(new Set(texts).size).toBe(texts.length);
+      for (const value of ticks.values) {
+        expect(value).toBeGreaterThanOrEqual(min);
+        expect(value).toBeLessThanOrEqual(max);
+      }
+    });
+
+    it('gives an empty range a single tick', () => {
+      expect(hashTicks(-1, 0).values.length).toBeGreaterThan(0);
+      expect(hashTicks(5, 5).values).toEqual([5]);
+    });
   });
 });

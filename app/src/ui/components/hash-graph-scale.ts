@@ -34,3 +34,50 @@ export function clockText(time: number): string {
 export function tooltipLines(time: number, hashValue: number): [string, string] {
   return [`${(hashValue / 10).toFixed(2)} Ghs`, clockText(time)];
 }
+
+/** The y axis of the history chart: where its lines stand and what each one reads. */
+export interface HashTicks {
+  /** Tick positions, in tenths of a GH/s like the points. */
+  readonly values: readonly number[];
+  /** Decimals of the GH/s labels, enough that every tick reads differently. */
+  readonly decimals: number;
+}
+
+/**
+ * The finest step of 1, 2, 2.5 or 5 times a power of ten that puts at most `maxCount` ticks in
+ * [min, max], with labels precise enough for that step. The range's own ends are no ticks: one of
+ * them a hair away from its neighbour would otherwise repeat that neighbour's label.
+ */
+export function hashTicks(min: number, max: number, maxCount = 5): HashTicks {
+  const span = max - min;
+  if (!(span > 0) || !Number.isFinite(span)) return { values: [min], decimals: 1 };
+  // A tiny tolerance keeps a tick that lands on an end despite floating-point error.
+  const first = (step: number) => Math.ceil((min - step * 1e-9) / step);
+  const last = (step: number) => Math.floor((max + step * 1e-9) / step);
+  let step = span;
+  search: for (let exponent = Math.floor(Math.log10(span / maxCount)); ; exponent++) {
+    for (const factor of [1, 2, 2.5, 5]) {
+      step = factor * 10 ** exponent;
+      if (last(step) - first(step) + 1 <= maxCount) break search;
+    }
+  }
+  const values: number[] = [];
+  // Counting steps instead of adding them keeps rounding drift out of the values.
+  for (let index = first(step); index <= last(step); index++) {
+    values.push(Number((index * step).toPrecision(12)));
+  }
+  return { values, decimals: Math.max(1, decimalsOf(step / 10)) };
+}
+
+/** The label of a y tick: the value in GH/s and "G". */
+export function hashTickText(value: number, decimals: number): string {
+  return `${(value / 10).toFixed(decimals)}G`;
+}
+
+function decimalsOf(value: number): number {
+  for (let decimals = 0; decimals < 8; decimals++) {
+    const scaled = value * 10 ** decimals;
+    if (Math.abs(scaled - Math.round(scaled)) < 1e-6) return decimals;
+  }
+  return 8;
+}

@@ -4,7 +4,7 @@ import { HalvekController } from '../../controllers/halvek-controller';
 import { translate } from '../../helpers/localization';
 import { useWatch } from '../../kit/use-watch';
 import type { HashHistoryModel } from '../../models/hash-history-model';
-import { clockText, graphRange, tooltipLines } from './hash-graph-scale';
+import { clockText, graphRange, hashTicks, hashTickText, tooltipLines } from './hash-graph-scale';
 
 const gridColor = '#37434D';
 const axisColor = '#9e9e9e';
@@ -54,11 +54,16 @@ async function createChart(
           type: 'linear',
           grid: { color: gridColor, lineWidth: 1 },
           border: { color: gridColor, width: 1 },
-          // The points are in tenths of a GH/s; the axis reads in GH/s like the tooltip.
+          // Our own ticks: the library's would put one at each end of the range, and the bottom one
+          // read the same as its neighbour. The points are in tenths of a GH/s; the axis reads in GH/s.
+          afterBuildTicks: (axis) => {
+            const ticks = hashTicks(axis.min, axis.max);
+            axis.ticks = ticks.values.map((value) => ({ value, label: hashTickText(value, ticks.decimals) }));
+          },
           ticks: {
-            maxTicksLimit: 5,
             color: axisColor,
-            callback: (value) => `${(Number(value) / 10).toFixed(1)}G`,
+            // Labels were written with the ticks, where the step that sets their decimals is known.
+            callback: (_value, index, ticks) => ticks[index]?.label ?? '',
           },
         },
       },
