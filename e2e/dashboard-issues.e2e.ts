@@ -1,29 +1,8 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { Colors } from '../app/src/helpers/colors';
-import { CacheModel } from '../app/src/models/cache-model';
-import { RigModel } from '../app/src/models/rig-model';
-import { admin, pullToRefresh, signUpThroughUi, snapshotOf, textsFor, visible } from './support';
+import { arrangeRigs, attachFactory, pullToRefresh, signUpThroughUi, textsFor, visible } from './support';
 
 const rigCount = 1_000;
 const deadCount = 500;
-
-/** The rig addresses of a factory as devcloud's control API lists them. */
-function rigIps(summary: unknown): string[] {
-  if (
-    typeof summary !== 'object' ||
-    summary === null ||
-    !('rigs' in summary) ||
-    !Array.isArray(summary.rigs)
-  ) {
-    throw new Error('factory summary: expected a "rigs" list');
-  }
-  return summary.rigs.map((rig: unknown, index) => {
-    if (typeof rig !== 'object' || rig === null || !('ip' in rig) || typeof rig.ip !== 'string') {
-      throw new Error(`factory summary rigs[${index}].ip: expected text`);
-    }
-    return rig.ip;
-  });
-}
 
 /** Whether the row is rendered and wholly inside the page's viewport. */
 async function onScreen(page: Page, row: Locator): Promise<boolean> {
@@ -41,51 +20,31 @@ test.describe('dashboard issues of a large farm', () => {
     const t = textsFor(info);
     const email = await signUpThroughUi(page, info);
     const key = 'big';
-    const ips = rigIps(
-      await admin('/factories', { body: { email, key, title: 'Big Farm', rigCount, seed: 31 } }),
+    const attached = await attachFactory(email, { key, title: 'Big Farm', rigCount, seed: 31 });
+    expect(attached.rigs).toHaveLength(rigCount);
+    // Half the farm goes down; the other half mines as healthy rigs do, so the issues are the dead rigs.
+    const farm = await arrangeRigs(
+      email,
+      key,
+      attached.rigs.slice(0, deadCount).map((rig) => [rig.ip, { state: 'dead' }] as const),
     );
-    expect(ips).toHaveLength(rigCount);
-    const dead = new Set(ips.slice(0, deadCount));
-    const killing = [...dead];
-    // An offline manager uploads nothing, so each rig's change does not re-upload the whole farm.
-    const factory = `/factories/${encodeURIComponent(email)}/${key}`;
-    await admin(factory, { method: 'PATCH', body: { manager: 'offline' } });
-    for (let start = 0; start < killing.length; start += 50) {
-      await Promise.all(
-        killing.slice(start, start + 50).map((ip) =>
-          admin(`/rigs/${encodeURIComponent(email)}/${key}/${encodeURIComponent(ip)}`, {
-            method: 'PATCH',
-            body: { state: 'dead' },
-          }),
-        ),
-      );
-    }
-    await admin(factory, { method: 'PATCH', body: { manager: 'online' } });
+    const dead = new Map(farm.rigs.slice(0, deadCount).map((rig) => [rig.ip, rig.hostName]));
+    expect(dead.size).toBe(deadCount);
+    expect(farm.rigs.filter((rig) => rig.power === 'crashed').map((rig) => rig.ip)).toEqual([...dead.keys()]);
 
     await pullToRefresh(page, 'dash-ui');
     const dash = visible(page, 'dash-ui');
     const list = dash.getByTestId('issue-list');
-    // The farm's own upload decides what is in alert: every dead rig, and any other the simulation troubles.
-    let alerts = new Map<string, string>();
-    await expect
-      .poll(
-        async () => {
-          const cache = CacheModel.fromMap(await snapshotOf(email));
-          const inAlert = RigModel.filterStatus(cache.getRigsFromFactory(), Colors.red);
-          alerts = new Map(inAlert.map((rig) => [rig.getIp(), rig.getName()]));
-          const shown = Number(await list.getAttribute('data-count', { timeout: 1000 }).catch(() => '-1'));
-          return inAlert.length >= deadCount && shown === inAlert.length;
-        },
-        { timeout: 60_000 },
-      )
-      .toBe(true);
-    expect([...dead].every((ip) => alerts.has(ip))).toBe(true);
-    const total = Number(await list.getAttribute('data-count'));
+    await expect(list).toHaveAttribute('data-count', String(deadCount), { timeout: 60_000 });
+    const total = deadCount;
     await expect(dash.getByText(t('dash.titleIssues'), { exact: true })).toBeVisible();
 
     // Only the cards near the screen exist, however long the list.
     const cards = list.getByTestId('rig-item');
     expect(await cards.count()).toBeLessThan(40);
+    await expect(dash.getByTestId('tile-working')).toContainText(`${rigCount - deadCount} / ${deadCount}`);
+    for (const card of await cards.all())
+      expect(dead.has((await card.getAttribute('data-ip')) ?? '')).toBe(true);
 
     const last = list.locator(`li[aria-posinset="${total}"]`);
     await list.hover();
@@ -95,14 +54,14 @@ test.describe('dashboard issues of a large farm', () => {
     expect(await cards.count()).toBeLessThan(40);
 
     const ip = await last.getByTestId('rig-item').getAttribute('data-ip');
-    expect(ip !== null && alerts.has(ip)).toBe(true);
-    await expect(last.getByTestId('rig-name')).toHaveText(alerts.get(ip ?? '') ?? '-');
+    expect(ip !== null && dead.has(ip)).toBe(true);
+    await expect(last.getByTestId('rig-name')).toHaveText(dead.get(ip ?? '') ?? '-');
     await last.getByTestId('rig-item').tap();
     // The tap opens that rig's detail screen, titled with its name.
     const detail = visible(page, 'rig-ui');
     await expect(detail).toHaveAttribute('data-ip', ip ?? '');
     await expect(detail).toHaveAttribute('data-factory', key);
-    await expect(visible(page, 'rig-title')).toHaveText(alerts.get(ip ?? '') ?? '-');
+    await expect(visible(page, 'rig-title')).toHaveText(dead.get(ip ?? '') ?? '-');
 
     // Back on the dashboard the list is still there, and scrolls back to its first card.
     await visible(page, 'rig-back').tap();

@@ -1,9 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
-import { Colors } from '../app/src/helpers/colors';
-import { CacheModel } from '../app/src/models/cache-model';
-import { RigModel } from '../app/src/models/rig-model';
+import type { RigChange } from '../devcloud/src/admin/client';
 import {
   admin,
+  arrangeRigs,
   attachFactory,
   commandNames,
   createAccount,
@@ -13,17 +12,29 @@ import {
   returnToForeground,
   signInThroughUi,
   signUpThroughUi,
-  snapshotOf,
   textsFor,
   visible,
 } from './support';
 
-async function farmState(email: string) {
-  const cache = CacheModel.fromMap(await snapshotOf(email));
-  const rigs = cache.getRigsFromFactory();
-  const [total, , , dead] = RigModel.countStatus(rigs);
-  return { working: `${total - dead} / ${dead}`, issues: RigModel.filterStatus(rigs, Colors.red).length };
-}
+/**
+ * How the test arranges the rigs of a factory, by position, and whether the owner must find each of them
+ * among the issues: a rig that is down always is; so is one that lost a GPU since its maximum was recorded,
+ * or one with many incorrect shares. A hot card or a fan at full speed is a warning, not an issue.
+ */
+const alphaPlan: ReadonlyArray<{
+  readonly change: RigChange;
+  readonly dead: boolean;
+  readonly issue: boolean;
+}> = [
+  { change: { state: 'dead' }, dead: true, issue: true },
+  { change: { state: 'off' }, dead: true, issue: true },
+  { change: { conditions: ['gpuLost'] }, dead: false, issue: true },
+  { change: { conditions: ['incorrect'] }, dead: false, issue: true },
+  { change: { conditions: ['hot'] }, dead: false, issue: false },
+  { change: { conditions: ['fanFull'] }, dead: false, issue: false },
+];
+const alphaRigCount = 8;
+const betaRigCount = 3;
 
 function readUid(value: unknown): string | undefined {
   if (typeof value !== 'object' || value === null || !('uid' in value)) return undefined;
@@ -55,8 +66,31 @@ test.describe('dashboard', () => {
     await expect.poll(async () => (await commandNames(email)).slice(beforeRefresh)).toContain('sendAll');
     expect((await commandNames(email)).slice(beforeRefresh)).not.toContain('updateAll');
 
-    await attachFactory(email, { title: 'Alpha Farm', profile: 'showcase', seed: 7 });
-    await attachFactory(email, { title: 'Beta Farm', rigCount: 3, version: -1, seed: 8 });
+    const attached = await attachFactory(email, {
+      title: 'Alpha Farm',
+      key: 'alpha',
+      rigCount: alphaRigCount,
+      seed: 7,
+    });
+    await attachFactory(email, {
+      title: 'Beta Farm',
+      key: 'beta',
+      rigCount: betaRigCount,
+      version: -1,
+      seed: 8,
+    });
+    const changes = alphaPlan.map((entry, index): readonly [string, RigChange] => {
+      const rig = attached.rigs[index];
+      if (rig === undefined) throw new Error(`Alpha Farm has no rig ${index}`);
+      return [rig.ip, entry.change];
+    });
+    const alpha = await arrangeRigs(email, 'alpha', changes);
+    const deadCount = alphaPlan.filter((entry) => entry.dead).length;
+    const issueNames = new Map(
+      changes
+        .filter((_, index) => alphaPlan[index]?.issue === true)
+        .map(([ip]) => [ip, alpha.rigs.find((rig) => rig.ip === ip)?.hostName ?? '']),
+    );
     const before = (await commandNames(email)).length;
 
     // The two commands are sent without waiting for each other, so devcloud may receive them in either
@@ -83,13 +117,21 @@ test.describe('dashboard', () => {
     await expect(rows.nth(0)).toContainText(/\d+%/);
     await expect(rows.nth(0)).toContainText(/\d+°/);
 
-    const expected = await farmState(email);
-    expect(expected.issues).toBeGreaterThan(0);
-    await expect(dash.getByTestId('tile-working')).toContainText(expected.working);
+    const total = alphaRigCount + betaRigCount;
+    await expect(dash.getByTestId('tile-working')).toContainText(`${total - deadCount} / ${deadCount}`);
     await expect(dash.getByTestId('tile-hash')).toContainText(/\d+\.\d{2} G/);
     await expect(dash.getByTestId('tile-hash')).toContainText(t('global.hash'));
     await expect(dash.getByText(t('dash.titleIssues'), { exact: true })).toBeVisible();
-    await expect(dash.getByTestId('issues').getByTestId('rig-item')).toHaveCount(expected.issues);
+    const cards = dash.getByTestId('issues').getByTestId('rig-item');
+    await expect(cards).toHaveCount(issueNames.size);
+    const shown = new Map<string, string>();
+    for (const card of await cards.all()) {
+      shown.set(
+        (await card.getAttribute('data-ip')) ?? '',
+        ((await card.getByTestId('rig-name').textContent()) ?? '').trim(),
+      );
+    }
+    expect(shown).toEqual(issueNames);
     await expect(dash.getByTestId('hash-graph')).toHaveAttribute('data-points', /^[1-9]\d*$/, {
       timeout: 20_000,
     });

@@ -7,6 +7,7 @@ import {
   type AdminMethod,
   type AttachFactory,
   type FactorySummary,
+  type RigChange,
 } from '../devcloud/src/admin/client';
 
 let counter = 0;
@@ -74,6 +75,25 @@ export interface FactoryOptions extends AttachFactory {
 
 export async function attachFactory(email: string, options: FactoryOptions): Promise<FactorySummary> {
   return control.attachFactory({ email }, options);
+}
+
+/**
+ * Puts rigs of a factory in the given states while its manager is silent, then lets it upload them all
+ * at once (an online manager would upload the whole farm after every single change). Answers the factory
+ * as devcloud then simulates it.
+ */
+export async function arrangeRigs(
+  email: string,
+  key: string,
+  changes: ReadonlyArray<readonly [ip: string, change: RigChange]>,
+): Promise<FactorySummary> {
+  await control.changeFactory(email, key, { manager: 'offline' });
+  for (let start = 0; start < changes.length; start += 50) {
+    await Promise.all(
+      changes.slice(start, start + 50).map(([ip, change]) => control.changeRig(email, key, ip, change)),
+    );
+  }
+  return control.changeFactory(email, key, { manager: 'online' });
 }
 
 /** The names of the commands devcloud received from the account, oldest first. */
