@@ -106,7 +106,8 @@ test.describe('dashboard', () => {
     await expect
       .poll(async () => (await commandNames(email)).slice(before))
       .toEqual(expect.arrayContaining(['updateAll', 'sendAll']));
-    expect(sentByPage.indexOf('updateAll')).toBeGreaterThanOrEqual(0);
+    // The browser's request events can reach the test after devcloud has answered the poll above.
+    await expect.poll(() => sentByPage).toEqual(expect.arrayContaining(['updateAll', 'sendAll']));
     expect(sentByPage.indexOf('updateAll')).toBeLessThan(sentByPage.indexOf('sendAll'));
 
     const rows = visible(page, 'factory-row');
