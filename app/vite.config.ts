@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 // By path: Vite loads its configuration with Node, which runs no TypeScript from a linked package.
 import { stackDefaults } from '../contract/src/stack';
 import { webManifest } from './src/constants/web-manifest';
@@ -30,7 +31,24 @@ function webManifestPlugin(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), webManifestPlugin()],
+  plugins: [
+    react(),
+    webManifestPlugin(),
+    VitePWA({
+      // The app asks before a new version replaces the running one, and registers the worker itself.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        // The shell and every lazy chunk, so an installed app starts with no network at all.
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,woff2,webmanifest}'],
+        navigateFallback: 'index.html',
+        // The Firebase chunk is larger than Workbox's 2 MB default.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   server: { host, port, strictPort: true },
   preview: { host, port, strictPort: true },
   build: {

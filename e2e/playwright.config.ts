@@ -16,6 +16,8 @@ const phone = {
   userAgent: devices['Pixel 7'].userAgent,
 };
 
+const offlineStart = '**/offline-start.e2e.ts';
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
@@ -41,8 +43,11 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'en', use: { ...phone, locale: 'en-US' } },
-    { name: 'ko', use: { ...phone, locale: 'ko-KR' } },
+    // The app's worker would serve one test's cached shell to the next: only the offline journeys get it.
+    { name: 'en', testIgnore: offlineStart, use: { ...phone, locale: 'en-US', serviceWorkers: 'block' } },
+    { name: 'ko', testIgnore: offlineStart, use: { ...phone, locale: 'ko-KR', serviceWorkers: 'block' } },
+    { name: 'offline-en', testMatch: offlineStart, use: { ...phone, locale: 'en-US' } },
+    { name: 'offline-ko', testMatch: offlineStart, use: { ...phone, locale: 'ko-KR' } },
   ],
   webServer: [
     {

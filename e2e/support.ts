@@ -23,7 +23,7 @@ export const password = 'mining-rig-1';
 
 /** What the user reads, in the test's locale: the app's own tables, so a wording change is not a test failure. */
 export function textsFor(info: TestInfo): (key: TranslationKey) => string {
-  const korean = info.project.name === 'ko';
+  const korean = info.project.use.locale?.startsWith('ko') ?? false;
   return (key) => (korean ? (ko[key] ?? en[key]) : en[key]);
 }
 

@@ -12,8 +12,11 @@ import { AppRoutes } from './constants/app-routes';
 import { loadStoredSnapshot } from './controllers/stored-snapshot';
 import { createControllers, openStores } from './create-controllers';
 import { createUncaughtErrorHandler, installWindowErrorHooks } from './error-handler';
+import { translate } from './helpers/localization';
 import { LogHelper } from './helpers/log-helper';
+import { snackbars } from './helpers/snackbar';
 import { appNavigator } from './kit/navigator';
+import { registerAppWorker } from './platform/device/app-worker';
 import { createPlatform } from './platform/wiring';
 import { updateArgs } from './ui/update-ui';
 
@@ -53,6 +56,15 @@ async function main(): Promise<void> {
       onCaughtError: (error, info) => onUncaughtError(error, info.componentStack ?? undefined),
       onRecoverableError: (error, info) => onUncaughtError(error, info.componentStack ?? undefined),
     }).render(<AppRoot analytics={platform.analytics} />);
+    registerAppWorker(
+      (reload) =>
+        snackbars.show(translate('pwa.updateTitle'), translate('pwa.updateMessage'), {
+          onTap: reload,
+          // Stays until tapped or the app is closed: a missed notice would leave the old version running.
+          durationMs: 24 * 3_600_000,
+        }),
+      (message) => LogHelper.log(message),
+    );
   } catch (error) {
     onUncaughtError(error);
   }

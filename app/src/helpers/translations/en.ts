@@ -64,6 +64,8 @@ export const en = {
   'stale.offlineNoData': 'Offline — no data yet',
   'stale.failedNoData': "Couldn't refresh — no data yet",
   'stale.age': '{value} {unit}',
+  'pwa.updateTitle': 'Update available — reload',
+  'pwa.updateMessage': 'Tap to load the new version',
   'dash.updateAvailable': 'Update Available 🔗',
   'rigs.all': 'All',
   'rigs.menu.selectFactory': 'Select farm first',

@@ -65,6 +65,8 @@ export const ko: Readonly<Partial<Record<TranslationKey, string>>> = {
   'stale.offlineNoData': '오프라인 — 아직 데이터 없음',
   'stale.failedNoData': '새로 고침 실패 — 아직 데이터 없음',
   'stale.age': '{value}{unit}',
+  'pwa.updateTitle': '업데이트 있음 — 새로 고침',
+  'pwa.updateMessage': '탭하면 새 버전을 불러옵니다',
   'dash.updateAvailable': '업데이트 가능 🔗',
   'rigs.all': '전체',
   'rigs.menu.selectFactory': '채굴장을 먼저 선택하세요',
