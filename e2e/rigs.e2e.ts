@@ -1,9 +1,10 @@
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
-import { Colors } from '../app/src/helpers/colors';
 import type { TranslationKey } from '../app/src/helpers/translations/en';
 import { CacheModel } from '../app/src/models/cache-model';
 import { RigModel } from '../app/src/models/rig-model';
+import type { FactorySummary, RigChange, SimulatedRig } from '../devcloud/src/admin/client';
 import {
+  arrangeRigs,
   attachFactory,
   control,
   pullToRefresh,
@@ -31,6 +32,31 @@ const infoTypes = [
 async function farm(email: string): Promise<CacheModel> {
   return CacheModel.fromMap(await snapshotOf(email));
 }
+
+/** The rigs devcloud lists to the app, as it simulates them. */
+function listedRigs(factory: FactorySummary): SimulatedRig[] {
+  return factory.rigs.filter((rig) => rig.listed);
+}
+
+/** Host names in the order a name sort shows them (the generated names are never digits only). */
+function namesInOrder(rigs: readonly SimulatedRig[]): string[] {
+  return rigs.map((rig) => rig.hostName).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/**
+ * How the first test arranges Alpha Farm, by position: a rig that is down counts as dead and in alert;
+ * a lost GPU puts a live rig in alert; a hot card or a fan at full speed is a warning.
+ */
+const alphaPlan: ReadonlyArray<{
+  readonly change: RigChange;
+  readonly status: 'dead' | 'alert' | 'warning';
+}> = [
+  { change: { state: 'dead' }, status: 'dead' },
+  { change: { state: 'off' }, status: 'dead' },
+  { change: { conditions: ['gpuLost'] }, status: 'alert' },
+  { change: { conditions: ['hot'] }, status: 'warning' },
+  { change: { conditions: ['fanFull'] }, status: 'warning' },
+];
 
 /** What devcloud received of one command, oldest first. */
 async function received(email: string, name: string): Promise<unknown[]> {
@@ -125,33 +151,43 @@ test.describe('rig list', () => {
   }, info) => {
     const t = textsFor(info);
     const email = await signUpThroughUi(page, info);
-    // Silent managers: the snapshot stays as attached, so the app and the control API read the same values.
-    await attachFactory(email, {
-      title: 'Alpha Farm',
-      profile: 'showcase',
-      seed: 7,
-      rigCount: 12,
-      manager: 'offline',
+    const attached = await attachFactory(email, { title: 'Alpha Farm', key: 'alpha', seed: 7, rigCount: 12 });
+    const beta = await attachFactory(email, { title: 'Beta Farm', rigCount: 3, seed: 8, manager: 'offline' });
+    const changes = alphaPlan.map((entry, index): readonly [string, RigChange] => {
+      const rig = attached.rigs[index];
+      if (rig === undefined) throw new Error(`Alpha Farm has no rig ${index}`);
+      return [rig.ip, entry.change];
     });
-    await attachFactory(email, { title: 'Beta Farm', rigCount: 3, seed: 8, manager: 'offline' });
+    const alpha = await arrangeRigs(email, 'alpha', changes);
+    // Silent again: the snapshot stays as arranged, so the app and the control API read the same values.
+    await control.changeFactory(email, 'alpha', { manager: 'offline' });
     await refreshUntilFactories(page, 2);
     await openRigsTab(page);
 
-    const all = (await farm(email)).getRigsFromFactory();
+    const total = listedRigs(alpha).length + listedRigs(beta).length;
+    const ipsOf = (status: 'dead' | 'alert' | 'warning') =>
+      changes.filter((_, index) => alphaPlan[index]?.status === status).map(([ip]) => ip);
+    const dead = ipsOf('dead').length;
+    const warningIps = ipsOf('warning');
+    const inAlert = dead + ipsOf('alert').length;
     await expect(visible(page, 'factory-tab')).toHaveText([t('rigs.all'), 'Alpha Farm', 'Beta Farm']);
-    await expect(rowCount(page)).toHaveAttribute('data-count', String(all.length));
+    await expect(rowCount(page)).toHaveAttribute('data-count', String(total));
 
-    const [total, warning, alert, dead] = RigModel.countStatus(all);
     await expect(visible(page, 'tile-working')).toContainText(`${total - dead} / ${dead}`);
     await expect(visible(page, 'status-0').getByTestId('status-count')).toHaveText(String(total));
-    await expect(visible(page, 'status-1').getByTestId('status-count')).toHaveText(String(warning));
-    await expect(visible(page, 'status-2').getByTestId('status-count')).toHaveText(String(alert));
+    await expect(visible(page, 'status-1').getByTestId('status-count')).toHaveText(String(warningIps.length));
+    await expect(visible(page, 'status-2').getByTestId('status-count')).toHaveText(String(inAlert));
+    // devcloud does not report hash rates or power in its read-back, so the sums come from its snapshot.
+    const all = (await farm(email)).getRigsFromFactory();
+    expect(all.map((rig) => rig.getIp()).sort()).toEqual(
+      [...listedRigs(alpha), ...listedRigs(beta)].map((rig) => rig.ip).sort(),
+    );
     const [allHash, , allUnit] = RigModel.totalHashText(all);
     await expect(visible(page, 'tile-hash')).toContainText(`${allHash} ${allUnit}`);
 
     for (const type of infoTypes) {
       await pickInfoType(page, type);
-      await expect(rowCount(page)).toHaveAttribute('data-count', String(all.length));
+      await expect(rowCount(page)).toHaveAttribute('data-count', String(total));
       await expect(visible(page, 'rig-rows').getByTestId('rig-item').first()).toBeVisible();
       await expect(visible(page, 'simple-rig-item-label')).toHaveCount(
         type.startsWith('summary_small') ? 1 : 0,
@@ -160,10 +196,12 @@ test.describe('rig list', () => {
     }
 
     // Warning: the hash and power tiles sum the warning rigs only; working and the counts stay.
-    const warned = RigModel.filterStatus(all, Colors.orange);
-    expect(warned.length).toBeGreaterThan(0);
+    const warned = all.filter((rig) => warningIps.includes(rig.getIp()));
+    expect(warned).toHaveLength(warningIps.length);
     await visible(page, 'status-1').click();
-    await expect(rowCount(page)).toHaveAttribute('data-count', String(warned.length));
+    await expect(rowCount(page)).toHaveAttribute('data-count', String(warningIps.length));
+    for (const ip of warningIps)
+      await expect(page.locator(`[data-testid="rig-item"][data-ip="${ip}"]:visible`)).toBeVisible();
     const [warnHash, , warnUnit] = RigModel.totalHashText(warned);
     const [warnPower, , warnPowerUnit] = RigModel.getTotalPowerText(warned);
     await expect(visible(page, 'tile-hash')).toContainText(`${warnHash} ${warnUnit}`);
@@ -172,12 +210,9 @@ test.describe('rig list', () => {
     await expect(visible(page, 'status-0').getByTestId('status-count')).toHaveText(String(total));
 
     await visible(page, 'status-2').click();
-    await expect(rowCount(page)).toHaveAttribute(
-      'data-count',
-      String(RigModel.filterStatus(all, Colors.red).length),
-    );
+    await expect(rowCount(page)).toHaveAttribute('data-count', String(inAlert));
     await visible(page, 'status-0').click();
-    await expect(rowCount(page)).toHaveAttribute('data-count', String(all.length));
+    await expect(rowCount(page)).toHaveAttribute('data-count', String(total));
 
     // A factory's tab shows that factory alone.
     await selectFactory(page, 'Beta Farm');
@@ -189,17 +224,23 @@ test.describe('rig list', () => {
     page,
   }, info) => {
     const email = await signUpThroughUi(page, info);
-    await attachFactory(email, { title: 'Sort Farm', rigCount: 8, seed: 31, manager: 'offline' });
+    const sortFarm = await attachFactory(email, {
+      title: 'Sort Farm',
+      rigCount: 8,
+      seed: 31,
+      manager: 'offline',
+    });
     await refreshUntilFactories(page, 1);
     await openRigsTab(page);
-    const rigs = (await farm(email)).getRigsFromFactory();
-    const byName = RigModel.sort(rigs, 'name').map((rig) => rig.getName());
+    const byName = namesInOrder(listedRigs(sortFarm));
 
     await pickSort(page, 'name');
     await expect.poll(() => shownNames(page, 8)).toEqual(byName);
     await pickSort(page, 'name');
     await expect.poll(() => shownNames(page, 8)).toEqual([...byName].reverse());
     await pickSort(page, 'hash');
+    // devcloud's read-back has no hash rates, so this order comes from its snapshot.
+    const rigs = (await farm(email)).getRigsFromFactory();
     const byHashReversed = RigModel.sort(rigs, 'hash')
       .reverse()
       .map((rig) => rig.getName());
@@ -235,6 +276,7 @@ test.describe('rig list', () => {
     await expect(visible(page, 'pc-row').nth(2).getByTestId('rig-item')).toHaveCount(1);
     await expect(visible(page, 'pc-row').nth(2).getByTestId('pc-placeholder')).toHaveCount(5);
     await screenshot(page, info, 'rigs-pc_bang');
+    // devcloud's read-back has no uptimes, so this order comes from its snapshot.
     const first = (await farm(email)).getRigsFromFactory();
     const sorted = RigModel.sort(first, 'uptime');
     const tile = visible(page, 'pc-row').first().getByTestId('rig-item').first();
@@ -247,10 +289,10 @@ test.describe('rig list', () => {
     page,
   }, info) => {
     const email = await signUpThroughUi(page, info);
-    await attachFactory(email, { title: 'Search Farm', rigCount: 9, seed: 51 });
+    const searchFarm = await attachFactory(email, { title: 'Search Farm', rigCount: 9, seed: 51 });
     await refreshUntilFactories(page, 1);
     await openRigsTab(page);
-    const rigs = (await farm(email)).getRigsFromFactory();
+    const rigs = listedRigs(searchFarm);
     const target = rigs[3];
     if (target === undefined) throw new Error('the farm has fewer than four rigs');
 
@@ -258,11 +300,11 @@ test.describe('rig list', () => {
     const input = page.locator('[data-testid="rigs-search"]:visible input');
     await input.fill(target.mac.toLowerCase());
     await expect(rowCount(page)).toHaveAttribute('data-count', '1');
-    await expect(visible(page, 'rig-item').first()).toHaveAttribute('data-ip', target.getIp());
+    await expect(visible(page, 'rig-item').first()).toHaveAttribute('data-ip', target.ip);
     await expect(visible(page, 'status-0').getByTestId('status-count')).toHaveText('1');
-    const prefix = target.getIp().split('.').slice(0, 3).join('.');
+    const prefix = target.ip.split('.').slice(0, 3).join('.');
     await input.fill(prefix);
-    const matching = rigs.filter((rig) => rig.getIp().includes(prefix) || rig.getName().includes(prefix));
+    const matching = rigs.filter((rig) => rig.ip.includes(prefix) || rig.hostName.includes(prefix));
     await expect(rowCount(page)).toHaveAttribute('data-count', String(matching.length));
     await input.fill('no rig is called this');
     await expect(rowCount(page)).toHaveAttribute('data-count', '0');
@@ -432,17 +474,18 @@ test.describe('rig detail', () => {
     const factory = await attachFactory(email, { title: 'Detail Farm', rigCount: 3, seed: 81 });
     await refreshUntilFactories(page, 1);
     await openRigsTab(page);
-    const rig = (await farm(email)).getRigsFromFactory()[0];
+    const rig = listedRigs(factory)[0];
     if (rig === undefined) throw new Error('the farm has no rig');
-    const ip = rig.getIp();
+    const { ip, hostName } = rig;
 
     await page.locator(`[data-testid="rig-item"][data-ip="${ip}"]:visible`).click();
     const screen = visible(page, 'rig-ui');
     await expect(screen).toHaveAttribute('data-ip', ip);
-    await expect(visible(page, 'rig-title')).toHaveText(rig.getName());
+    await expect(visible(page, 'rig-title')).toHaveText(hostName);
     await expect(screen.getByTestId('rig-ip')).toContainText(ip);
-    await expect(screen.getByTestId('gpu-item')).toHaveCount(rig.gpus.length);
-    await expect(screen.getByTestId('rig-gpu')).toContainText(`${rig.gpuCount} / ${rig.getConfigGpuCount()}`);
+    await expect(screen.getByTestId('gpu-item')).toHaveCount(rig.gpus);
+    // A healthy rig reports every card it is configured with.
+    await expect(screen.getByTestId('rig-gpu')).toContainText(`${rig.gpus} / ${rig.gpus}`);
     await expect(screen.getByTestId('rig-status')).toContainText(t('status.live'));
     await screenshot(page, info, 'rig-detail');
 
@@ -454,7 +497,7 @@ test.describe('rig detail', () => {
 
     // Cancel sends nothing; the automatic-name button sends the empty name.
     await openEntry('action_rig_change_name');
-    await expect(shownDialog(page).locator('input')).toHaveValue(rig.getName());
+    await expect(shownDialog(page).locator('input')).toHaveValue(hostName);
     await shownDialog(page)
       .getByRole('button', { name: t('global.cancel') })
       .click();
@@ -465,9 +508,9 @@ test.describe('rig detail', () => {
     await expectSnackbar(page, t('rig.menu.changeName'), t('global.wait'));
     await expect(visible(page, 'rig-title')).toHaveText('Rack A', { timeout: 20_000 });
     await openEntry('action_rig_change_name');
-    await shownDialog(page).getByRole('button', { name: rig.getAutoName() }).click();
+    await shownDialog(page).getByRole('button', { name: hostName }).click();
     await expect(shownDialog(page)).toBeHidden();
-    await expect(visible(page, 'rig-title')).toHaveText(rig.getAutoName(), { timeout: 20_000 });
+    await expect(visible(page, 'rig-title')).toHaveText(hostName, { timeout: 20_000 });
     const names = (await received(email, 'changeRigNames')).map((data) => field(data, 'payload'));
     expect(names).toEqual([
       JSON.stringify({ [factory.key]: { [ip]: { name: 'Rack A' } } }),
@@ -480,7 +523,7 @@ test.describe('rig detail', () => {
     const [reset] = await received(email, 'changeRigMaxStatus');
     const payload = JSON.parse(String(field(reset, 'payload')));
     expect(Object.keys(payload)).toEqual([factory.key]);
-    expect(payload[factory.key][ip].maxGpuCount).toBe(rig.gpus.length);
+    expect(payload[factory.key][ip].maxGpuCount).toBe(rig.gpus);
     expect(payload[factory.key][ip].maxTotalHash).toBeGreaterThan(0);
 
     await openEntry('action_rig_viewLog');
@@ -493,7 +536,7 @@ test.describe('rig detail', () => {
 
     await openEntry('action_rig_delete');
     await expect(shownDialog(page)).toContainText(
-      t('rig.menu.deleteRigTitle').replace('{rigName}', rig.getAutoName()),
+      t('rig.menu.deleteRigTitle').replace('{rigName}', hostName),
     );
     await confirmDialog(page, t);
     await expect(visible(page, 'rigs-ui')).toBeVisible();
@@ -589,7 +632,12 @@ test.describe('a farm of thousands', () => {
   }, info) => {
     test.setTimeout(240_000);
     const email = await signUpThroughUi(page, info);
-    await attachFactory(email, { title: 'Huge Farm', rigCount: 10_000, seed: 101, manager: 'offline' });
+    const huge = await attachFactory(email, {
+      title: 'Huge Farm',
+      rigCount: 10_000,
+      seed: 101,
+      manager: 'offline',
+    });
     await pullToRefresh(page, 'dash-ui');
     await expect(visible(page, 'factory-row')).toHaveCount(1, { timeout: 120_000 });
     await openRigsTab(page);
@@ -597,11 +645,14 @@ test.describe('a farm of thousands', () => {
     const rendered = page.locator('[data-testid="rigs-ui"]:visible [data-testid="rig-rows"] > li');
     expect(await rendered.count()).toBeLessThan(60);
 
-    const sorted = RigModel.sort((await farm(email)).getRigsFromFactory(), 'name');
+    const sorted = namesInOrder(listedRigs(huge));
+    const lastName = sorted[9_999];
+    if (lastName === undefined) throw new Error('the farm has fewer than 10,000 rigs');
+    const lastIps = listedRigs(huge)
+      .filter((rig) => rig.hostName === lastName)
+      .map((rig) => rig.ip);
     await pickSort(page, 'name');
-    await expect(visible(page, 'rig-rows').getByTestId('rig-name').first()).toHaveText(
-      sorted[0]?.getName() ?? '',
-    );
+    await expect(visible(page, 'rig-rows').getByTestId('rig-name').first()).toHaveText(sorted[0] ?? '');
     await page.evaluate(async () => {
       const content = document.querySelector('[data-testid="rigs-list"]');
       const getter: unknown = content === null ? undefined : Reflect.get(content, 'getScrollElement');
@@ -614,10 +665,10 @@ test.describe('a farm of thousands', () => {
       '[data-testid="rigs-ui"]:visible [data-testid="rig-rows"] > li[data-index="9999"]',
     );
     await expect(last).toBeVisible();
-    await expect(last.getByTestId('rig-name')).toHaveText(sorted[9_999]?.getName() ?? '');
+    await expect(last.getByTestId('rig-name')).toHaveText(lastName);
     expect(await rendered.count()).toBeLessThan(60);
     await screenshot(page, info, 'rigs-ten-thousand-bottom');
     await last.getByTestId('rig-item').click();
-    await expect(visible(page, 'rig-ui')).toHaveAttribute('data-ip', sorted[9_999]?.getIp() ?? '');
+    expect(lastIps).toContain(await visible(page, 'rig-ui').getAttribute('data-ip'));
   });
 });
