@@ -61,6 +61,11 @@ async function command(name: string): Promise<number> {
   return response.statusCode;
 }
 
+/** How many factories have uploaded since `since`. */
+function uploadedSince(since: number): number {
+  return dc.store.factories.list(uid).filter((factory) => (factory.uploadedAt ?? 0) >= since).length;
+}
+
 /** Every factory has uploaded since `since` and no manager work is left. */
 function carriedOut(since: number): boolean {
   return (
@@ -86,14 +91,17 @@ describe('a 10,000-rig account', () => {
       expect(await command(name)).toBe(200);
       // Due at once rather than after the manager's delay.
       dc.clock.set(dc.clock.now() + actionDelays[name]);
-      let answeredMeanwhile = 0;
+      // Only answers that arrive while some factories have uploaded and others not yet count: work done in
+      // one piece would never leave the farm half done between two answers. How many arrive in that window
+      // depends on the machine's speed, so one will do.
+      let answeredMidway = 0;
       while (!carriedOut(sent)) {
         const response = await fetch(`${base}/_devcloud/health`);
         expect(await response.json()).toEqual({ ok: true });
-        if (!carriedOut(sent)) answeredMeanwhile += 1;
+        if (uploadedSince(sent) > 0 && !carriedOut(sent)) answeredMidway += 1;
       }
       expect(effect()).toBe(true);
-      expect(answeredMeanwhile).toBeGreaterThanOrEqual(3);
+      expect(answeredMidway).toBeGreaterThanOrEqual(1);
     },
     120_000,
   );
