@@ -41,6 +41,8 @@ function latestPrice(coin: string, currency: string): number {
 }
 
 async function openMenu(page: Page): Promise<void> {
+  // A menu still closing from the last pick would take this tap, or close over the new one.
+  await expect(page.locator('[data-testid="pool-menu-list"]')).toBeHidden();
   await visible(page, 'pool-menu').click();
   await expect(page.locator('[data-testid="pool-menu-list"]:visible')).toBeVisible();
 }
