@@ -1,5 +1,6 @@
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 // By path: Vite loads its configuration with Node, which runs no TypeScript from a linked package.
 import { stackDefaults } from '../contract/src/stack';
@@ -30,7 +31,24 @@ function webManifestPlugin(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * Builds for the local stack (the emulators) leave Cloud Messaging out of the worker altogether: the SDK
+ * registers itself when loaded, so a branch that is never taken would still ship and run it.
+ */
+function workerWithoutPushPlugin(useEmulators: boolean): Plugin {
+  const standIn = resolve(import.meta.dirname, 'src/platform/worker/background-push.off.ts');
+  return {
+    name: 'halvek-worker-push',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (useEmulators && source === './background-push' && importer?.endsWith('/worker/sw.ts'))
+        return standIn;
+      return null;
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     webManifestPlugin(),
@@ -39,13 +57,22 @@ export default defineConfig({
       registerType: 'prompt',
       injectRegister: false,
       manifest: false,
-      workbox: {
+      // A worker of our own: Cloud Messaging's background pushes share it with the precache.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/worker',
+      filename: 'sw.ts',
+      injectManifest: {
         // The shell and every lazy chunk, so an installed app starts with no network at all.
         globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,woff2,webmanifest}'],
-        navigateFallback: 'index.html',
         // The Firebase chunk is larger than Workbox's 2 MB default.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        cleanupOutdatedCaches: true,
+        buildPlugins: {
+          vite: [
+            workerWithoutPushPlugin(
+              loadEnv(mode, import.meta.dirname, 'VITE_').VITE_USE_EMULATORS !== 'false',
+            ),
+          ],
+        },
       },
     }),
   ],
@@ -63,4 +90,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

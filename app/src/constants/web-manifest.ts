@@ -34,6 +34,9 @@ export const manifestIcons: readonly ManifestIcon[] = [
   { src: '/icons/icon-maskable.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'maskable' },
 ];
 
+/** The picture beside a push notification in the tray. */
+export const notificationIcon = '/icons/pwa-192x192.png';
+
 /**
  * The installed app's identity. The app bar's colour is the theme colour, so the status bar runs on
  * into it; the splash screen takes the page background, the first colour the app paints.

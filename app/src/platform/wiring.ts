@@ -2,6 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type { AppConfig } from '../config';
 import { DevcloudDocumentWatch } from './devcloud/document-watch';
 import { DevcloudPush } from './devcloud/push';
+import { appWorkerRegistration } from './device/app-worker';
 import { WebDevice } from './device/web-device';
 import { WebNetwork } from './device/web-network';
 import { initFirebaseApp } from './firebase/app';
@@ -71,7 +72,11 @@ export function createPlatform(config: AppConfig, log: (message: string) => void
     analytics: new LocalAnalytics(log),
     push: config.useEmulators
       ? new DevcloudPush({ baseUrl: config.devcloudUrl, auth, log })
-      : new FirebaseMessagingPush(firebaseApp, { vapidKey: config.messagingVapidKey, log }),
+      : new FirebaseMessagingPush(firebaseApp, {
+          vapidKey: config.messagingVapidKey,
+          registration: appWorkerRegistration,
+          log,
+        }),
     cloud,
     auth,
     documents: config.useEmulators

@@ -8,6 +8,8 @@ type MessagePayload = import('firebase/messaging').MessagePayload;
 export interface FirebaseMessagingOptions {
   /** The project's web push certificate key. */
   readonly vapidKey: string;
+  /** The app worker's registration, which also shows the background pushes; null where there is none. */
+  readonly registration: () => Promise<ServiceWorkerRegistration | null>;
   readonly log: (message: string) => void;
 }
 
@@ -28,10 +30,17 @@ export class FirebaseMessagingPush implements Push {
   async getToken(): Promise<string | null> {
     const messaging = await this.load();
     if (messaging === null) return null;
+    const registration = await this.options.registration();
+    if (registration === null) {
+      // Without the app's worker the SDK would register a worker file of its own, which this app lacks.
+      this.options.log('push getToken skipped: no service worker');
+      return null;
+    }
     let token: string;
     try {
       token = await messaging.module.getToken(messaging.instance, {
         ...(this.options.vapidKey === '' ? {} : { vapidKey: this.options.vapidKey }),
+        serviceWorkerRegistration: registration,
       });
     } catch (error) {
       // Notifications refused or no service worker: the device simply has no token.
