@@ -4,7 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 // By path: Vite loads its configuration with Node, which runs no TypeScript from a linked package.
 import { stackDefaults } from '../contract/src/stack';
-import { webManifest } from './src/constants/web-manifest';
+import { iconFile, iconSizes, webManifest } from './src/constants/web-manifest';
 
 const host = process.env.HALVEK_APP_HOST ?? stackDefaults.host;
 const port = Number(process.env.HALVEK_APP_PORT ?? stackDefaults.appPort);
@@ -26,7 +26,15 @@ function webManifestPlugin(): Plugin {
       this.emitFile({ type: 'asset', fileName: manifestFile, source: text() });
     },
     transformIndexHtml() {
-      return [{ tag: 'link', attrs: { rel: 'manifest', href: `/${manifestFile}` }, injectTo: 'head' }];
+      return [
+        { tag: 'link', attrs: { rel: 'manifest', href: `/${manifestFile}` }, injectTo: 'head' },
+        // iOS takes its home-screen icon from the page, not from the manifest.
+        ...iconSizes.apple.map((size) => ({
+          tag: 'link',
+          attrs: { rel: 'apple-touch-icon', sizes: `${size}x${size}`, href: iconFile('apple', size) },
+          injectTo: 'head' as const,
+        })),
+      ];
     },
   };
 }
@@ -57,6 +65,14 @@ export default defineConfig(({ mode }) => ({
       registerType: 'prompt',
       injectRegister: false,
       manifest: false,
+      // The PNG icons are drawn from the SVG at build time (pwa-assets.config.ts); the manifest above
+      // lists them and the page links the iOS one itself.
+      pwaAssets: {
+        config: true,
+        includeHtmlHeadLinks: false,
+        overrideManifestIcons: false,
+        injectThemeColor: false,
+      },
       // A worker of our own: Cloud Messaging's background pushes share it with the precache.
       strategies: 'injectManifest',
       srcDir: 'src/platform/worker',

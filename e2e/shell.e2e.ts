@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { textsFor, visible } from './support';
 
 test('loading the sign-in screen logs no console error and fetches nothing that fails', async ({
@@ -96,19 +96,52 @@ test('the manifest names the app, takes its colours from the screen, and lists i
   const icons: unknown = Reflect.get(manifest ?? {}, 'icons');
   expect(Array.isArray(icons)).toBe(true);
   const list: unknown[] = Array.isArray(icons) ? icons : [];
-  const purposes = list.map((icon) => textField(icon, 'purpose'));
-  expect(purposes).toEqual(expect.arrayContaining(['any', 'maskable']));
+  const pngs = list.filter((icon) => textField(icon, 'type') === 'image/png');
+  // What launchers and install prompts ask for: 192 and 512, plain and maskable.
+  const offered = pngs.map((icon) => `${textField(icon, 'purpose')} ${textField(icon, 'sizes')}`);
+  expect(offered).toEqual(
+    expect.arrayContaining(['any 192x192', 'any 512x512', 'maskable 192x192', 'maskable 512x512']),
+  );
   for (const icon of list) {
     const src = textField(icon, 'src');
+    const type = textField(icon, 'type');
     const file = await request.get(src);
     expect(file.status(), src).toBe(200);
-    expect(file.headers()['content-type'], src).toContain(textField(icon, 'type'));
-    const width = await page.evaluate(async (url) => {
-      const image = new Image();
-      image.src = url;
-      await image.decode();
-      return image.naturalWidth;
-    }, src);
-    expect(width, src).toBeGreaterThan(0);
+    expect(file.headers()['content-type'], src).toContain(type);
+    const drawn = await decodedSize(page, src);
+    if (type === 'image/png') {
+      const stated = textField(icon, 'sizes');
+      expect(pngSize(await file.body()), src).toBe(stated);
+      expect(drawn, src).toBe(stated);
+    } else {
+      expect(drawn, src).toMatch(/^[1-9]\d*x[1-9]\d*$/);
+    }
   }
+
+  // iOS reads its home-screen icon from the page.
+  const apple = page.locator('link[rel="apple-touch-icon"]');
+  await expect(apple).toHaveCount(1);
+  const appleHref = (await apple.getAttribute('href')) ?? '';
+  const appleFile = await request.get(appleHref);
+  expect(appleFile.status()).toBe(200);
+  expect(pngSize(await appleFile.body())).toBe((await apple.getAttribute('sizes')) ?? 'no sizes');
+  expect(pngSize(await appleFile.body())).toBe('180x180');
 });
+
+/** The width and height a PNG file states in its header, or what it is instead. */
+function pngSize(bytes: Buffer): string {
+  const signature = '89504e470d0a1a0a';
+  if (bytes.subarray(0, 8).toString('hex') !== signature) return 'not a PNG';
+  if (bytes.subarray(12, 16).toString('latin1') !== 'IHDR') return 'a PNG without its header';
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+/** The size the browser draws an image at, so a file it cannot decode fails here. */
+function decodedSize(page: Page, url: string): Promise<string> {
+  return page.evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    return `${image.naturalWidth}x${image.naturalHeight}`;
+  }, url);
+}
