@@ -1,10 +1,30 @@
-import { Colors, cssColor } from '../helpers/colors';
+import { Colors, cssColor, readableShade, Surfaces } from '../helpers/colors';
 
 /** The theme's own colours as ARGB, for what needs them outside CSS (the web app manifest). */
 export const ThemeArgb = {
   primary: 0xff1da1f2,
-  background: 0xff191c26,
-  surface: 0xff1f232d,
+  background: Surfaces.page,
+  surface: Surfaces.card,
+} as const;
+
+/** Captions drawn half-transparent over the card they sit on. */
+const muted = 0x80c8c8c8;
+
+/**
+ * Text drawn in a status or muted colour, in the nearest shade that reads on the lightest surface it
+ * appears on (cards; the page is darker, dialogs have their own). Fills, rings and bars keep the colours.
+ */
+export const TextShades = {
+  '--halvek-text-muted': cssColor(readableShade(muted, Surfaces.card)),
+  '--halvek-text-grey': cssColor(readableShade(Colors.grey, Surfaces.card)),
+  '--halvek-text-red': cssColor(readableShade(Colors.red, Surfaces.card)),
+  '--halvek-text-orange': cssColor(readableShade(Colors.orange, Surfaces.card)),
+  '--halvek-dialog-text-muted': cssColor(readableShade(muted, Surfaces.dialog)),
+  '--halvek-dialog-text-grey': cssColor(readableShade(Colors.grey, Surfaces.dialog)),
+  '--halvek-dialog-text-red': cssColor(readableShade(Colors.red, Surfaces.dialog)),
+  '--halvek-dialog-text-primary': cssColor(readableShade(ThemeArgb.primary, Surfaces.dialog)),
+  /** Solid buttons: the primary blue, darkened until their white labels read. */
+  '--halvek-button-fill': cssColor(readableShade(ThemeArgb.primary, Colors.white)),
 } as const;
 
 /** The one theme: dark, on every device whatever its system setting. */
@@ -41,5 +61,6 @@ export function themeVariables(theme = AppThemes.darkTheme): Record<string, stri
     '--halvek-dialog': theme.dialog,
     '--halvek-snackbar': theme.snackbar,
     '--halvek-navigation-font': theme.navigationFontFamily,
+    ...TextShades,
   };
 }

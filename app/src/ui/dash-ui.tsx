@@ -1,4 +1,4 @@
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonRefresher } from '@ionic/react';
 import { useCallback, useEffect, useMemo } from 'react';
 import { ConnectController } from '../controllers/connect-controller';
 import { HalvekController } from '../controllers/halvek-controller';
@@ -16,6 +16,7 @@ import { FactoryItem, FactoryItemLabel } from './components/factory-item';
 import { FactoryNotFound } from './components/factory-not-found';
 import { HashGraph } from './components/hash-graph';
 import { RefreshController } from './components/refresh';
+import { RefresherContent } from './components/refresher-content';
 import { VirtualList } from './components/virtual-list';
 import { RigItem } from './rig-items/rig-item';
 import { SimpleRigItem } from './rig-items/simple-rig-item';
@@ -72,7 +73,7 @@ export function DashboardUI() {
           void ConnectController.to.updateData(false);
         }}
       >
-        <IonRefresherContent />
+        <RefresherContent />
       </IonRefresher>
       {waiting ? (
         <div className="dash-column">

@@ -95,7 +95,12 @@ export function MainUI() {
           </IonTitle>
           <IonButtons slot="end">
             {showMark ? (
-              <IonSpinner className="app-bar__loading" data-testid="loading-mark" name="circular" />
+              <IonSpinner
+                className="app-bar__loading"
+                data-testid="loading-mark"
+                name="circular"
+                aria-label={translate('global.loading')}
+              />
             ) : null}
             {selected === 1 ? (
               <IonButton
@@ -103,7 +108,7 @@ export function MainUI() {
                 aria-label={translate('rigs.search')}
                 onClick={() => RigListController.to.toggleSearch()}
               >
-                <IonIcon slot="icon-only" icon={searchOutline} />
+                <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
               </IonButton>
             ) : null}
             <MenuSelector navigation={navigation} />
@@ -113,7 +118,7 @@ export function MainUI() {
                 aria-label={translate('navigation.settings')}
                 onClick={() => appNavigator.push(AppRoutes.settings)}
               >
-                <IonIcon slot="icon-only" icon={settingsOutline} />
+                <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
               </IonButton>
             ) : null}
           </IonButtons>

@@ -1,5 +1,5 @@
 import './pool.css';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useMemo, useRef } from 'react';
 import { ConnectController } from '../controllers/connect-controller';
@@ -15,6 +15,7 @@ import { DashItem } from './components/dash-item';
 import { DashTitle } from './components/dash-title';
 import { PayoutGraph } from './components/payout-graph';
 import { RefreshController } from './components/refresh';
+import { RefresherContent } from './components/refresher-content';
 
 /** A price text of the price data, or "-" when it has none for this coin (a data error there). */
 function price(read: () => string): string {
@@ -240,7 +241,7 @@ export function PoolUI() {
             closeDuration="600ms"
             onIonRefresh={(event) => onRefresh(() => event.detail.complete())}
           >
-            <IonRefresherContent />
+            <RefresherContent />
           </IonRefresher>
         ) : null}
         {body}

@@ -12,7 +12,6 @@ import {
   IonPage,
   IonPopover,
   IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -33,6 +32,7 @@ import { DashItem } from './components/dash-item';
 import { DashTitle } from './components/dash-title';
 import { ButtonItem, GPUItem } from './components/gpu-item';
 import { RefreshController } from './components/refresh';
+import { RefresherContent } from './components/refresher-content';
 import { useAppDialogs } from './dialogs/app-dialogs';
 import { pushedRig, rigDetailPath } from './rig-detail-route';
 
@@ -370,7 +370,7 @@ export function RigUI() {
             halvek.requestUpdate(true);
           }}
         >
-          <IonRefresherContent />
+          <RefresherContent />
         </IonRefresher>
         {rig === undefined ? null : <RigBody rig={rig} />}
       </IonContent>

@@ -1,5 +1,5 @@
 import './rig-screens.css';
-import { IonContent, IonRefresher, IonRefresherContent, IonSearchbar } from '@ionic/react';
+import { IonContent, IonRefresher, IonSearchbar } from '@ionic/react';
 import { useCallback, useEffect, useMemo } from 'react';
 import { HalvekController } from '../controllers/halvek-controller';
 import { NavigationController } from '../controllers/navigation-controller';
@@ -14,6 +14,7 @@ import { DashItem } from './components/dash-item';
 import { DropdownInfoPicker, DropdownSortPicker } from './components/dropdown-picker';
 import { FactoryNotFound } from './components/factory-not-found';
 import { RefreshController } from './components/refresh';
+import { RefresherContent } from './components/refresher-content';
 import { StatusButton, statusDataIndex } from './components/status-button';
 import { VirtualList } from './components/virtual-list';
 import { PCBangItem } from './rig-items/pc-bang-item';
@@ -235,7 +236,7 @@ export function RigsUI() {
             halvek.requestUpdate(true);
           }}
         >
-          <IonRefresherContent />
+          <RefresherContent />
         </IonRefresher>
         <div className="rigs-column">
           <RigsHeader visible={rigs.length} infoType={infoType} />
