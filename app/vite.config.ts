@@ -103,6 +103,10 @@ export default defineConfig(({ mode }) => ({
         // nothing a screen relies on beyond what it imports. Stylesheets keep their effect.
         moduleSideEffects: (id: string) =>
           !(/[\\/]node_modules[\\/]@ionic[\\/](react|core)[\\/]/.test(id) && !id.endsWith('.css')),
+        // @ionic/react builds most of its components with these factories at the top of its one module
+        // without marking the calls pure, so every such component would be kept (and its element defined by
+        // the first screen) even when nothing uses it. They only wrap a component; calling them does nothing else.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'createRoutingComponent'],
       },
     },
   },

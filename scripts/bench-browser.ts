@@ -646,13 +646,94 @@ function startupSteps(log: readonly [number, string][]): string {
   return steps.join(', ');
 }
 
+interface ColdStarts {
+  /** ms from navigation to the cached totals, one per reload. */
+  readonly cold: readonly number[];
+  readonly blank: readonly number[];
+  /** The in-app log of the reload whose time is the median. */
+  readonly medianLog: readonly [number, string][];
+  /** The scripts a signed-in start fetched. */
+  readonly scripts: ReadonlySet<string>;
+}
+
+/** Reloads the signed-in app five times, then the blank shell five times, in the same context. */
+async function coldStarts(
+  bench: BrowserStack,
+  { page, scripts, context }: PhonePage,
+  slowdown: number,
+  expected: string,
+): Promise<ColdStarts> {
+  const cachedText = valueIn((await page.locator(working).textContent()) ?? '', expected);
+  const cold: number[] = [];
+  const logs: [number, string][][] = [];
+  for (let i = 0; i < 5; i++) {
+    await watchFor(page, { selector: working, equals: cachedText });
+    scripts.clear();
+    await page.reload();
+    cold.push(await waitForSeen(page));
+    logs.push((await inPageProbe(page)).log);
+    await page.waitForTimeout(4000);
+  }
+  const startScripts = new Set(scripts);
+  const blank: number[] = [];
+  const blankPage = await context.newPage();
+  if (slowdown > 1) {
+    const blankCdp = await context.newCDPSession(blankPage);
+    await blankCdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  }
+  for (let i = 0; i < 5; i++) {
+    await blankPage.goto(bench.blankUrl);
+    await watchFor(blankPage, { selector: '[data-testid="blank-ready"]', equals: 'Ready' });
+    await blankPage.reload();
+    blank.push(await waitForSeen(blankPage));
+  }
+  await blankPage.close();
+  const middle = cold.indexOf(median(cold));
+  return { cold, blank, medianLog: logs[middle] ?? logs[logs.length - 1] ?? [], scripts: startScripts };
+}
+
+function startFigures(bench: BrowserStack, start: ColdStarts, signInScripts: Iterable<string>): Figure[] {
+  return [
+    { label: 'cold start from cache -> totals', value: median(start.cold), unit: 'ms' },
+    { label: 'blank Ionic shell -> content', value: median(start.blank), unit: 'ms' },
+    {
+      label: 'cold start / blank shell',
+      value: median(start.cold) / median(start.blank),
+      unit: 'x',
+      budget: 1.5,
+    },
+    {
+      label: 'signed-in start: JS gzip',
+      value: gzipKiB(bench.appDist, start.scripts),
+      unit: 'KiB',
+      budget: 200,
+    },
+    { label: 'sign-in screen: JS gzip', value: gzipKiB(bench.appDist, signInScripts), unit: 'KiB' },
+  ];
+}
+
+function printStartupSteps(bench: BrowserStack, start: ColdStarts): void {
+  const runs = (values: readonly number[]) => values.map((v) => v.toFixed(0)).join(' ');
+  console.log(`  cold starts (ms): ${runs(start.cold)}; blank shell: ${runs(start.blank)}`);
+  console.log(
+    `  start-up steps of the median cold start (ms from navigation): ${startupSteps(start.medianLog)}`,
+  );
+  const chunks = [...start.scripts].map((url) => {
+    const kib = gzipKiB(bench.appDist, [url]);
+    return `${new URL(url).pathname.replace('/assets/', '')} ${kib.toFixed(1)}`;
+  });
+  console.log(`  signed-in start scripts (KiB gzip): ${chunks.join(', ')}`);
+}
+
 async function dashboardRun(
   bench: BrowserStack,
   slowdown: number,
   email: string,
   keys: readonly string[],
+  startupOnly: boolean,
 ): Promise<boolean> {
-  const { page, cdp, scripts, context } = await phonePage(bench.browser, slowdown);
+  const opened = await phonePage(bench.browser, slowdown);
+  const { page, cdp, scripts, context } = opened;
   try {
     const token = await bench.idToken(email, password);
     const answer = await bench.callText(token, 'request', requestData);
@@ -674,6 +755,16 @@ async function dashboardRun(
       arrival: shown - arrival.end,
       longest: longestIn(probe.longTasks, tap, shown),
     };
+    if (startupOnly) {
+      await page.waitForTimeout(9000);
+      const start = await coldStarts(bench, opened, slowdown, expected);
+      const failed = printFigures(`start-up in Chromium, CPU ${slowdown}x`, [
+        { label: 'sign-in tap -> totals', value: signIn.cycle / parseMs, unit: 'x', ms: signIn.cycle },
+        ...startFigures(bench, start, signInScripts),
+      ]);
+      printStartupSteps(bench, start);
+      return failed;
+    }
     await page.waitForTimeout(1500);
     const nodes = await domNodes(page);
     // Let the reloads that follow the sign-in settle before timing frames.
@@ -699,31 +790,7 @@ async function dashboardRun(
 
     // Cold start from the cache of this signed-in user; the answer of the pull is what is stored.
     await page.waitForTimeout(9000);
-    const cachedText = valueIn((await page.locator(working).textContent()) ?? '', expected);
-    const cold: number[] = [];
-    let coldLog: [number, string][] = [];
-    for (let i = 0; i < 5; i++) {
-      await watchFor(page, { selector: working, equals: cachedText });
-      scripts.clear();
-      await page.reload();
-      cold.push(await waitForSeen(page));
-      coldLog = (await inPageProbe(page)).log;
-      await page.waitForTimeout(4000);
-    }
-    const startScripts = new Set(scripts);
-    const blank: number[] = [];
-    const blankPage = await context.newPage();
-    if (slowdown > 1) {
-      const blankCdp = await context.newCDPSession(blankPage);
-      await blankCdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    }
-    for (let i = 0; i < 5; i++) {
-      await blankPage.goto(bench.blankUrl);
-      await watchFor(blankPage, { selector: '[data-testid="blank-ready"]', equals: 'Ready' });
-      await blankPage.reload();
-      blank.push(await waitForSeen(blankPage));
-    }
-    await blankPage.close();
+    const start = await coldStarts(bench, opened, slowdown, expected);
 
     const figures: Figure[] = [
       { label: 'JSON.parse of the answer (the unit)', value: parseMs, unit: 'ms' },
@@ -771,19 +838,10 @@ async function dashboardRun(
         budget: slowdown > 1 ? 40 : 20,
       },
       { label: 'idle: longest task over a tick', value: idle, unit: 'ms', budget: 16 },
-      { label: 'cold start from cache -> totals', value: median(cold), unit: 'ms' },
-      { label: 'blank Ionic shell -> content', value: median(blank), unit: 'ms' },
-      { label: 'cold start / blank shell', value: median(cold) / median(blank), unit: 'x', budget: 1.5 },
-      {
-        label: 'signed-in start: JS gzip',
-        value: gzipKiB(bench.appDist, startScripts),
-        unit: 'KiB',
-        budget: 200,
-      },
-      { label: 'sign-in screen: JS gzip', value: gzipKiB(bench.appDist, signInScripts), unit: 'KiB' },
+      ...startFigures(bench, start, signInScripts),
     ];
     const failed = printFigures(`dashboard in Chromium, CPU ${slowdown}x`, figures);
-    console.log(`  start-up steps of the last cold start (ms from navigation): ${startupSteps(coldLog)}`);
+    printStartupSteps(bench, start);
     return failed;
   } finally {
     await context.close();
@@ -812,6 +870,9 @@ async function benchAccount(bench: BrowserStack): Promise<{ email: string; keys:
   return { email, keys };
 }
 
+/** `HALVEK_BENCH_BROWSER=startup`: the sign-in, the cold starts and the JS sizes alone, a few minutes shorter. */
+export const startupOnly = process.env.HALVEK_BENCH_BROWSER === 'startup';
+
 /** The browser benchmarks; returns whether a budget was exceeded. */
 export async function browserBench(): Promise<boolean> {
   console.log(
@@ -824,7 +885,7 @@ export async function browserBench(): Promise<boolean> {
     let failed = false;
     for (const slowdown of [1, 4]) {
       const account = await benchAccount(bench);
-      failed = (await dashboardRun(bench, slowdown, account.email, account.keys)) || failed;
+      failed = (await dashboardRun(bench, slowdown, account.email, account.keys, startupOnly)) || failed;
     }
     return failed;
   } finally {

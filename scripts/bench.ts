@@ -41,7 +41,7 @@ import { readSettings } from '../devcloud/src/settings';
 import { waitForAuthEmulator } from '../devcloud/src/test-emulator';
 import { FakeAuth } from '../devcloud/src/test-support';
 import { type AuthEmulator, startAuthEmulator } from './auth-emulator';
-import { browserBench } from './bench-browser';
+import { browserBench, startupOnly } from './bench-browser';
 import { devcloudBench } from './bench-devcloud';
 import { rigListBench } from './bench-rigs';
 
@@ -468,10 +468,11 @@ async function main(): Promise<void> {
   let failed = modelBench();
   await cloudBench();
   failed = (await devcloudBench()) || failed;
-  // HALVEK_BENCH_BROWSER=false leaves out the browser benchmarks (they build the app and take minutes).
+  // HALVEK_BENCH_BROWSER=false leaves out the browser benchmarks (they build the app and take minutes);
+  // =startup keeps only their start-up figures.
   if (process.env.HALVEK_BENCH_BROWSER !== 'false') {
     failed = (await browserBench()) || failed;
-    failed = (await rigListBench()) || failed;
+    if (!startupOnly) failed = (await rigListBench()) || failed;
   }
   if (sink === undefined) console.log('(no result)');
   if (failed) {

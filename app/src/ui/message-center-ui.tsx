@@ -1,4 +1,4 @@
-import { IonAlert, IonContent, IonPage, IonToggle } from '@ionic/react';
+import { IonAlert, IonContent, IonPage } from '@ionic/react';
 import './settings.css';
 import { useState } from 'react';
 import { ConnectController } from '../controllers/connect-controller';
@@ -10,6 +10,7 @@ import { Validator } from '../helpers/validator';
 import { useWatch } from '../kit/use-watch';
 import { BackAppBar } from './components/back-app-bar';
 import { SettingTitle } from './components/setting-title';
+import { IonToggle } from './ionic-on-demand';
 
 /** Failures the screen does not show end in the uncaught-error handler, as every other one does. */
 function reportError(error: unknown): void {

@@ -1,6 +1,5 @@
 import './rig-screens.css';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -34,6 +33,7 @@ import { ButtonItem, GPUItem } from './components/gpu-item';
 import { RefreshController } from './components/refresh';
 import { RefresherContent } from './components/refresher-content';
 import { useAppDialogs } from './dialogs/app-dialogs';
+import { IonBackButton } from './ionic-on-demand';
 import { pushedRig, rigDetailPath } from './rig-detail-route';
 
 /** One entry of the Run menu: its caption, the worker action it sends and the command that carries it. */

@@ -1,5 +1,5 @@
 import './rig-screens.css';
-import { IonContent, IonRefresher, IonSearchbar } from '@ionic/react';
+import { IonContent, IonRefresher } from '@ionic/react';
 import { useCallback, useEffect, useMemo } from 'react';
 import { HalvekController } from '../controllers/halvek-controller';
 import { NavigationController } from '../controllers/navigation-controller';
@@ -17,6 +17,7 @@ import { RefreshController } from './components/refresh';
 import { RefresherContent } from './components/refresher-content';
 import { StatusButton, statusDataIndex } from './components/status-button';
 import { VirtualList } from './components/virtual-list';
+import { IonSearchbar } from './ionic-on-demand';
 import { PCBangItem } from './rig-items/pc-bang-item';
 import { RigItemFor } from './rig-items/rig-item-for';
 import { SimpleRigItemLabel } from './rig-items/simple-rig-item-label';

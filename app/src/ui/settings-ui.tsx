@@ -1,4 +1,4 @@
-import { IonAlert, IonContent, IonPage, IonToggle } from '@ionic/react';
+import { IonAlert, IonContent, IonPage } from '@ionic/react';
 import './settings.css';
 import { type ReactNode, useState } from 'react';
 import { AppRoutes } from '../constants/app-routes';
@@ -17,6 +17,7 @@ import { useWatch } from '../kit/use-watch';
 import { BackAppBar } from './components/back-app-bar';
 import { DropdownCurrencyPicker } from './components/dropdown-currency-picker';
 import { SettingTitle } from './components/setting-title';
+import { IonToggle } from './ionic-on-demand';
 
 /** The sum question that guards account deletion: 1000–1899 plus a multiple of ten from 10 to 90. */
 export function drawSumQuestion(random: () => number = Math.random): { first: number; second: number } {

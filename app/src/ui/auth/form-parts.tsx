@@ -1,13 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import type { AuthController } from '../../controllers/auth-controller';
@@ -15,6 +6,7 @@ import { translate } from '../../helpers/localization';
 import { Validator } from '../../helpers/validator';
 import type { Signal } from '../../kit/signals';
 import { useWatch } from '../../kit/use-watch';
+import { IonBackButton, IonInput } from '../ionic-on-demand';
 
 /** One input of a sign-in form, bound to the controller's shared field. */
 export function FormInputFieldWithIcon(props: {

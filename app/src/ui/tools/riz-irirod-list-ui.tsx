@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import './tools.css';
 import { add, swapVertical } from 'ionicons/icons';
 import { AppRoutes } from '../../constants/app-routes';
 import { translate } from '../../helpers/localization';
 import { BackAppBar } from '../components/back-app-bar';
+import { IonFab, IonFabButton } from '../ionic-on-demand';
 
 const sampleRows = Array.from({ length: 10 }, (_, i) => i);
 

@@ -1,10 +1,11 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import './tools.css';
 import { desktopOutline, powerOutline } from 'ionicons/icons';
 import { AppRoutes } from '../../constants/app-routes';
 import { translate } from '../../helpers/localization';
 import { appNavigator } from '../../kit/navigator';
 import { AdHolder } from '../components/ad-holder';
+import { IonRippleEffect } from '../ionic-on-demand';
 
 /** The fourth tab: one tile per tool, and the banner under them. */
 export function ToolsUI() {

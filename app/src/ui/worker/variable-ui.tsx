@@ -1,14 +1,5 @@
 import './worker.css';
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonPage,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
 import { add, saveOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { Commands } from '../../controllers/commands';
@@ -20,6 +11,7 @@ import { useWatch } from '../../kit/use-watch';
 import { KeyValueModel } from '../../models/keyvalue-model';
 import { BackAppBar } from '../components/back-app-bar';
 import { SettingTitle } from '../components/setting-title';
+import { IonFab, IonFabButton, IonInput } from '../ionic-on-demand';
 import { useWorkerRig } from './worker-rig';
 
 /** Characters a variable's key may hold. */
