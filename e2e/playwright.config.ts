@@ -16,7 +16,8 @@ const phone = {
   userAgent: devices['Pixel 7'].userAgent,
 };
 
-const offlineStart = '**/offline-start.e2e.ts';
+// The journeys that need the app's worker: the offline start and the update notice.
+const workerJourneys = ['**/offline-start.e2e.ts', '**/app-update.e2e.ts'];
 
 export default defineConfig({
   testDir: '.',
@@ -44,10 +45,10 @@ export default defineConfig({
   },
   projects: [
     // The app's worker would serve one test's cached shell to the next: only the offline journeys get it.
-    { name: 'en', testIgnore: offlineStart, use: { ...phone, locale: 'en-US', serviceWorkers: 'block' } },
-    { name: 'ko', testIgnore: offlineStart, use: { ...phone, locale: 'ko-KR', serviceWorkers: 'block' } },
-    { name: 'offline-en', testMatch: offlineStart, use: { ...phone, locale: 'en-US' } },
-    { name: 'offline-ko', testMatch: offlineStart, use: { ...phone, locale: 'ko-KR' } },
+    { name: 'en', testIgnore: workerJourneys, use: { ...phone, locale: 'en-US', serviceWorkers: 'block' } },
+    { name: 'ko', testIgnore: workerJourneys, use: { ...phone, locale: 'ko-KR', serviceWorkers: 'block' } },
+    { name: 'offline-en', testMatch: workerJourneys, use: { ...phone, locale: 'en-US' } },
+    { name: 'offline-ko', testMatch: workerJourneys, use: { ...phone, locale: 'ko-KR' } },
   ],
   webServer: [
     {
@@ -70,6 +71,13 @@ export default defineConfig({
     {
       command: services.app.command,
       url: services.app.url,
+      timeout: 60_000,
+      reuseExistingServer: !process.env.CI,
+      cwd: root,
+    },
+    {
+      command: services.twoBuilds.command,
+      url: services.twoBuilds.url,
       timeout: 60_000,
       reuseExistingServer: !process.env.CI,
       cwd: root,

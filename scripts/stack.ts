@@ -21,6 +21,20 @@ export const devcloudUrl = httpOrigin(stack.host, stack.devcloudPort);
 
 export const appUrl = httpOrigin(stack.host, stack.appPort);
 
+/**
+ * The end-to-end run's second app server (`two-builds.ts`): the current build and a later one on one
+ * address, for the update notice. It listens 100 above the app's port, so it moves with it.
+ */
+export const twoBuilds = {
+  port: stack.appPort + 100,
+  url: httpOrigin(stack.host, stack.appPort + 100),
+  /** The cookie that picks the build a browser gets: "next" for the later one. */
+  cookie: 'halvekBuild',
+  folders: { current: resolve(root, 'app/dist'), next: resolve(root, 'app/dist-next') },
+  /** The build numbers the two builds report on their version line. */
+  builds: { current: '1', next: '2' },
+} as const;
+
 export interface Service {
   readonly name: string;
   readonly command: string;
@@ -74,6 +88,12 @@ export const services = {
     port: stack.appPort,
     url: appUrl,
   },
+  twoBuilds: {
+    name: 'two builds',
+    command: `${bin('tsx')} scripts/two-builds.ts`,
+    port: twoBuilds.port,
+    url: twoBuilds.url,
+  },
 } satisfies Record<string, Service>;
 
 /** devcloud's stand-ins of the pool APIs, per pool and coin, in the form the app's VITE_POOL_HOSTS reads. */
@@ -105,7 +125,7 @@ export function buildEnv(): NodeJS.ProcessEnv {
     HALVEK_DEVCLOUD_HOST: stack.host,
     HALVEK_DEVCLOUD_PORT: String(stack.devcloudPort),
     HALVEK_AUTH_EMULATOR_HOST: `${stack.host}:${stack.authPort}`,
-    HALVEK_APP_ORIGINS: `${appUrl},${httpOrigin('localhost', stack.appPort)}`,
+    HALVEK_APP_ORIGINS: `${appUrl},${httpOrigin('localhost', stack.appPort)},${twoBuilds.url}`,
     HALVEK_APP_HOST: stack.host,
     HALVEK_APP_PORT: String(stack.appPort),
     VITE_POOL_HOSTS: JSON.stringify(poolStandIns(devcloudUrl)),

@@ -60,6 +60,7 @@ async function main(): Promise<void> {
       (reload) =>
         snackbars.show(translate('pwa.updateTitle'), translate('pwa.updateMessage'), {
           onTap: reload,
+          dismissLabel: translate('pwa.updateLater'),
           // Stays until tapped or the app is closed: a missed notice would leave the old version running.
           durationMs: 24 * 3_600_000,
         }),

@@ -9,10 +9,13 @@ export interface SnackbarRequest {
   readonly background: Argb;
   readonly textColor: Argb;
   readonly onTap?: () => void;
+  readonly dismissLabel?: string;
 }
 
 export interface SnackbarOptions {
   readonly onTap?: () => void;
+  /** A button that closes the snackbar without its tap action, for notices that stay until answered. */
+  readonly dismissLabel?: string;
   /** 5 s unless a flow asks for longer (sign-in and sign-up errors). */
   readonly durationMs?: number;
 }
@@ -28,7 +31,7 @@ export class SnackbarService {
   private nextId = 1;
 
   show(title: string, message: string, options: SnackbarOptions = {}): SnackbarRequest {
-    const { onTap, durationMs = SnackbarService.durationMs } = options;
+    const { onTap, dismissLabel, durationMs = SnackbarService.durationMs } = options;
     const request: SnackbarRequest = {
       id: this.nextId++,
       title,
@@ -37,6 +40,7 @@ export class SnackbarService {
       background: Colors.dialog,
       textColor: Colors.white,
       ...(onTap ? { onTap } : {}),
+      ...(dismissLabel === undefined ? {} : { dismissLabel }),
     };
     this.queue.value = [...this.queue.peek(), request];
     return request;

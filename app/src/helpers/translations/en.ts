@@ -66,6 +66,7 @@ export const en = {
   'stale.age': '{value} {unit}',
   'pwa.updateTitle': 'Update available — reload',
   'pwa.updateMessage': 'Tap to load the new version',
+  'pwa.updateLater': 'Later',
   'dash.updateAvailable': 'Update Available 🔗',
   'rigs.all': 'All',
   'rigs.menu.selectFactory': 'Select farm first',

@@ -67,6 +67,7 @@ export const ko: Readonly<Partial<Record<TranslationKey, string>>> = {
   'stale.age': '{value}{unit}',
   'pwa.updateTitle': '업데이트 있음 — 새로 고침',
   'pwa.updateMessage': '탭하면 새 버전을 불러옵니다',
+  'pwa.updateLater': '나중에',
   'dash.updateAvailable': '업데이트 가능 🔗',
   'rigs.all': '전체',
   'rigs.menu.selectFactory': '채굴장을 먼저 선택하세요',

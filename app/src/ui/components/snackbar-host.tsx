@@ -10,6 +10,13 @@ function bottomBarOnScreen(): HTMLElement | undefined {
   return bar !== null && bar.getClientRects().length > 0 ? bar : undefined;
 }
 
+/** The toast's close button sits inside it: its click reaches the toast too, and must not act as a tap. */
+function fromDismissButton(event: Event): boolean {
+  return event
+    .composedPath()
+    .some((target) => target instanceof HTMLElement && target.classList.contains('toast-button-cancel'));
+}
+
 /**
  * Draws the standard snackbars one at a time, oldest first. The toast stays mounted and is closed
  * through `isOpen`: removing it while Ionic still animates it breaks React's tree.
@@ -36,6 +43,7 @@ export function SnackbarHost() {
   }, [queue, shown, open]);
 
   const onTap = shown?.onTap;
+  const dismissLabel = shown?.dismissLabel;
   return (
     <IonToast
       isOpen={open}
@@ -51,8 +59,13 @@ export function SnackbarHost() {
           ? undefined
           : { '--background': cssColor(shown.background), '--color': cssColor(shown.textColor) }
       }
-      buttons={onTap ? [{ text: '🔗', role: 'info', handler: onTap }] : []}
-      onClick={onTap}
+      buttons={[
+        ...(onTap ? [{ text: '🔗', role: 'info', handler: onTap }] : []),
+        ...(dismissLabel === undefined ? [] : [{ text: dismissLabel, role: 'cancel' }]),
+      ]}
+      onClick={(event) => {
+        if (onTap !== undefined && !fromDismissButton(event.nativeEvent)) onTap();
+      }}
       onDidDismiss={() => {
         const done = shownRef.current;
         if (done !== null) snackbars.dismiss(done.id);
