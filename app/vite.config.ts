@@ -45,13 +45,21 @@ function webManifestPlugin(): Plugin {
  */
 function workerWithoutPushPlugin(useEmulators: boolean): Plugin {
   const standIn = resolve(import.meta.dirname, 'src/platform/worker/background-push.off.ts');
+  let replaced = false;
   return {
     name: 'halvek-worker-push',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (useEmulators && source === './background-push' && importer?.endsWith('/worker/sw.ts'))
-        return standIn;
-      return null;
+      if (!useEmulators || source !== './background-push' || !importer?.endsWith('/worker/sw.ts'))
+        return null;
+      replaced = true;
+      return standIn;
+    },
+    buildEnd(error) {
+      // A renamed import would otherwise ship the SDK to the local stack without a word.
+      if (useEmulators && error === undefined && !replaced) {
+        this.error('sw.ts no longer imports ./background-push: update halvek-worker-push in vite.config.ts');
+      }
     },
   };
 }
