@@ -86,8 +86,13 @@ export default defineConfig(({ mode }) => ({
       srcDir: 'src/platform/worker',
       filename: 'sw.ts',
       injectManifest: {
-        // The shell and every lazy chunk, so an installed app starts with no network at all.
-        globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,woff2,webmanifest}'],
+        // The shell and every lazy chunk, so an installed app starts with no network at all. Of the fonts
+        // only the Latin faces: the Korean face alone is 120 subsets (3.5 MB) of which a page needs a
+        // few; the worker keeps those as pages use them.
+        globPatterns: [
+          '**/*.{js,css,html,svg,png,webp,jpg,webmanifest}',
+          'assets/{google-sans,montserrat}-latin-[0-9]*.woff2',
+        ],
         // The Firebase chunk is larger than Workbox's 2 MB default.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         buildPlugins: {

@@ -9,6 +9,7 @@ import { getLocale, languageOf } from './helpers/localization';
 import { LogHelper } from './helpers/log-helper';
 import { bindNavigator } from './kit/navigator';
 import { useWatch } from './kit/use-watch';
+import { loadKoreanFont } from './korean-font';
 import type { Analytics } from './platform/ports';
 import { AuthUI } from './ui/auth-ui';
 import { LoadingHost } from './ui/components/loading-host';
@@ -94,6 +95,7 @@ export function AppRoot({ analytics }: { analytics: Analytics }) {
   const lang = languageOf(getLocale()) === 'ko' ? 'ko' : 'en';
   useEffect(() => {
     document.documentElement.lang = lang;
+    if (lang === 'ko') loadKoreanFont();
   }, [lang]);
   useEffect(() => {
     for (const [name, value] of Object.entries(themeVariables())) {

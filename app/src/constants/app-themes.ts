@@ -40,9 +40,12 @@ export const AppThemes = {
     dialog: cssColor(Colors.dialog),
     text: cssColor(Colors.white),
     textDim: cssColor(Colors.lightGrey),
-    // The brand faces where the device has them, the system sans-serif otherwise.
-    fontFamily: "'ProductSans', 'Noto Sans KR', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif",
-    navigationFontFamily: "'Montserrat', 'Noto Sans KR', system-ui, sans-serif",
+    // The bundled faces (fonts.css, korean-font.ts); Hangul falls through to the Korean one, and the
+    // system sans-serif draws whatever neither covers or while they load.
+    fontFamily:
+      "'Google Sans', 'Noto Sans KR Variable', 'Noto Sans KR', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif",
+    navigationFontFamily:
+      "'Montserrat', 'Google Sans', 'Noto Sans KR Variable', 'Noto Sans KR', system-ui, sans-serif",
   },
 } as const;
 

@@ -8,7 +8,9 @@ import {
   type PrecacheEntry,
   precacheAndRoute,
 } from 'workbox-precaching';
+import { ExpirationPlugin } from 'workbox-expiration';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
 import { readConfig } from '../../config';
 import { notificationIcon } from '../../constants/web-manifest';
 import { startBackgroundPush } from './background-push';
@@ -30,6 +32,15 @@ self.addEventListener('message', (event) => {
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+// Font subsets beyond the precached Latin ones, kept as pages use them: their names carry a content
+// hash, so a kept file is never stale. Offline, a subset never fetched falls back to the system face.
+registerRoute(
+  ({ request, sameOrigin }) => sameOrigin && request.destination === 'font',
+  new CacheFirst({
+    cacheName: 'halvek-fonts',
+    plugins: [new ExpirationPlugin({ maxEntries: 200, purgeOnQuotaError: true })],
+  }),
+);
 
 const startUrl = new URL('./', self.registration.scope).href;
 
