@@ -64,7 +64,45 @@ function workerWithoutPushPlugin(useEmulators: boolean): Plugin {
   };
 }
 
+/** Scripts of the Latin faces' subsets a page may need: the app writes English and Korean, rig and pool
+ * names may be in any European script. The others (Indic, Thai, Hebrew, …) are drawn by the system. */
+const latinFaceSubsets = new Set([
+  'latin',
+  'latin-ext',
+  'vietnamese',
+  'greek',
+  'greek-ext',
+  'cyrillic',
+  'cyrillic-ext',
+]);
+
+interface FontFaceRule {
+  walkDecls(prop: string, each: (decl: { value: string }) => void): void;
+  remove(): void;
+}
+
+/**
+ * Trims the bundled faces' stylesheets before Vite resolves their files. Each face costs the stylesheet
+ * every page blocks on a few dozen bytes (its hashed URLs do not compress), so the subsets of scripts no
+ * page shows go; so do the woff copies, which only browsers too old for this app read.
+ */
+function trimFontFaces() {
+  return {
+    postcssPlugin: 'halvek-trim-font-faces',
+    AtRule: {
+      'font-face': (rule: FontFaceRule) => {
+        rule.walkDecls('src', (decl) => {
+          const subset = /\/(?:google-sans|montserrat)-([a-z-]+)-\d00-normal\.woff2\b/.exec(decl.value)?.[1];
+          if (subset !== undefined && !latinFaceSubsets.has(subset)) rule.remove();
+          else decl.value = decl.value.replace(/,\s*url\([^)]*\.woff\) format\(["']?woff["']?\)/g, '');
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
+  css: { postcss: { plugins: [trimFontFaces()] } },
   plugins: [
     react(),
     webManifestPlugin(),
@@ -109,6 +147,9 @@ export default defineConfig(({ mode }) => ({
   preview: { host, port, strictPort: true },
   build: {
     outDir: 'dist',
+    // A small font subset inlined as data would sit in the stylesheet every page blocks on, fetched
+    // whether or not the page has a character in its range.
+    assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
     sourcemap: true,
     rolldownOptions: {
       treeshake: {
