@@ -2,13 +2,14 @@
  * The app's service worker: the shell and every lazy chunk precached, so an installed app starts with
  * no network, and, in a production build, Cloud Messaging's background pushes in the tray.
  */
+
+import { ExpirationPlugin } from 'workbox-expiration';
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
   type PrecacheEntry,
   precacheAndRoute,
 } from 'workbox-precaching';
-import { ExpirationPlugin } from 'workbox-expiration';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { readConfig } from '../../config';
