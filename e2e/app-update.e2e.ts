@@ -1,9 +1,9 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { twoBuilds } from '../scripts/stack';
+import { appBuilds } from '../scripts/stack';
 import { signUpThroughUi, snackbar, textsFor, visible } from './support';
 
 // The two-build server: the current build until the test puts the later one in place.
-test.use({ baseURL: twoBuilds.url });
+test.use({ baseURL: appBuilds.url });
 
 const version = (build: string) => `0.1.0 (${build})`;
 
@@ -21,7 +21,7 @@ async function shownVersion(page: Page): Promise<string> {
 
 /** Publishes the later build for this browser only, and has the worker look for it as it would on its own. */
 async function publishNextBuild(page: Page, context: BrowserContext): Promise<void> {
-  await context.addCookies([{ name: twoBuilds.cookie, value: 'next', url: twoBuilds.url }]);
+  await context.addCookies([{ name: appBuilds.cookie, value: 'next', url: appBuilds.url }]);
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration();
     if (registration === undefined) throw new Error('the app has no service worker');
@@ -43,7 +43,7 @@ async function onCurrentBuild(page: Page, info: Parameters<typeof signUpThroughU
   await page.reload();
   await expect(visible(page, 'main-ui')).toBeVisible({ timeout: 20_000 });
   expect(await controllingWorker(page)).not.toBe('none');
-  expect(await shownVersion(page)).toBe(version(twoBuilds.builds.current));
+  expect(await shownVersion(page)).toBe(version(appBuilds.builds.current));
 }
 
 test.describe('a new version of the app', () => {
@@ -63,7 +63,7 @@ test.describe('a new version of the app', () => {
 
     // Until the user answers, the old version keeps running and its screens keep working.
     expect(await controllingWorker(page)).toBe(worker);
-    expect(await shownVersion(page)).toBe(version(twoBuilds.builds.current));
+    expect(await shownVersion(page)).toBe(version(appBuilds.builds.current));
     await visible(page, 'tab-rigs').click();
     await expect(visible(page, 'rigs-ui')).toBeVisible();
     await visible(page, 'tab-dashboard').click();
@@ -74,7 +74,7 @@ test.describe('a new version of the app', () => {
     await notice.getByText(t('pwa.updateMessage')).click();
     await reloaded;
     await expect(visible(page, 'main-ui')).toBeVisible({ timeout: 20_000 });
-    expect(await shownVersion(page)).toBe(version(twoBuilds.builds.next));
+    expect(await shownVersion(page)).toBe(version(appBuilds.builds.next));
     await expect(snackbar(page)).toBeHidden();
     await visible(page, 'tab-rigs').click();
     await expect(visible(page, 'rigs-ui')).toBeVisible();
@@ -94,7 +94,7 @@ test.describe('a new version of the app', () => {
     await notice.getByRole('button', { name: t('pwa.updateLater') }).click();
     await expect(notice).toBeHidden();
 
-    expect(await shownVersion(page)).toBe(version(twoBuilds.builds.current));
+    expect(await shownVersion(page)).toBe(version(appBuilds.builds.current));
     expect(await controllingWorker(page)).toBe(worker);
     await visible(page, 'tab-rigs').click();
     await expect(visible(page, 'rigs-ui')).toBeVisible();
@@ -104,6 +104,6 @@ test.describe('a new version of the app', () => {
     await expect(visible(page, 'main-ui')).toBeVisible({ timeout: 20_000 });
     await expect(snackbar(page)).toContainText(t('pwa.updateTitle'), { timeout: 30_000 });
     await visible(page, 'tab-dashboard').click();
-    expect(await shownVersion(page)).toBe(version(twoBuilds.builds.current));
+    expect(await shownVersion(page)).toBe(version(appBuilds.builds.current));
   });
 });

@@ -16,8 +16,8 @@ const phone = {
   userAgent: devices['Pixel 7'].userAgent,
 };
 
-// The journeys that need the app's worker: the offline start and the update notice.
-const workerJourneys = ['**/offline-start.e2e.ts', '**/app-update.e2e.ts'];
+// The journeys that need the app's worker: the offline start, the update notice, background pushes.
+const workerJourneys = ['**/offline-start.e2e.ts', '**/app-update.e2e.ts', '**/background-push.e2e.ts'];
 
 export default defineConfig({
   testDir: '.',
@@ -76,8 +76,8 @@ export default defineConfig({
       cwd: root,
     },
     {
-      command: services.twoBuilds.command,
-      url: services.twoBuilds.url,
+      command: services.appBuilds.command,
+      url: services.appBuilds.url,
       timeout: 60_000,
       reuseExistingServer: !process.env.CI,
       cwd: root,

@@ -2,18 +2,20 @@
 
 import { rmSync } from 'node:fs';
 import { ensureChromium } from './find-chromium';
-import { buildEnv, e2eDataDir, run, twoBuilds } from './stack';
+import { appBuilds, buildEnv, e2eDataDir, productionBuildEnv, run } from './stack';
 
 async function main(): Promise<void> {
   const chromiumPath = ensureChromium();
   const env = { ...buildEnv(), CHROMIUM_PATH: chromiumPath };
   rmSync(e2eDataDir, { recursive: true, force: true });
-  await run('npm', ['run', 'build', '-w', 'app'], { ...env, VITE_APP_BUILD: twoBuilds.builds.current });
-  // A later version of the same app, for the update notice's journey (`two-builds.ts` serves both).
+  await run('npm', ['run', 'build', '-w', 'app'], { ...env, VITE_APP_BUILD: appBuilds.builds.current });
+  // A later version of the same app, for the update notice's journey (`app-builds.ts` serves them all).
   await run('npm', ['run', 'build', '-w', 'app', '--', '--outDir', 'dist-next'], {
     ...env,
-    VITE_APP_BUILD: twoBuilds.builds.next,
+    VITE_APP_BUILD: appBuilds.builds.next,
   });
+  // The same app for a real project, whose worker carries Cloud Messaging.
+  await run('npm', ['run', 'build', '-w', 'app', '--', '--outDir', 'dist-production'], productionBuildEnv());
   await run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], env);
 }
 

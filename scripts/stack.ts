@@ -22,18 +22,39 @@ export const devcloudUrl = httpOrigin(stack.host, stack.devcloudPort);
 export const appUrl = httpOrigin(stack.host, stack.appPort);
 
 /**
- * The end-to-end run's second app server (`two-builds.ts`): the current build and a later one on one
- * address, for the update notice. It listens 100 above the app's port, so it moves with it.
+ * The end-to-end run's second app server (`app-builds.ts`), for the journeys of the app's worker: on one
+ * address the current build, a later one (the update notice) and a production build (the worker's
+ * background pushes). It listens 100 above the app's port, so it moves with it.
  */
-export const twoBuilds = {
+export const appBuilds = {
   port: stack.appPort + 100,
   url: httpOrigin(stack.host, stack.appPort + 100),
-  /** The cookie that picks the build a browser gets: "next" for the later one. */
+  /** The cookie that picks the build a browser gets: "next" or "production"; the current one without it. */
   cookie: 'halvekBuild',
-  folders: { current: resolve(root, 'app/dist'), next: resolve(root, 'app/dist-next') },
-  /** The build numbers the two builds report on their version line. */
+  folders: {
+    current: resolve(root, 'app/dist'),
+    next: resolve(root, 'app/dist-next'),
+    production: resolve(root, 'app/dist-production'),
+  },
+  /** The build numbers the current and the later build report on their version line. */
   builds: { current: '1', next: '2' },
 } as const;
+
+/**
+ * The production build's settings: Cloud Messaging on, for a project that does not exist. Its worker
+ * is only started, never reached from outside, so no request leaves the machine.
+ */
+export function productionBuildEnv(): NodeJS.ProcessEnv {
+  return {
+    ...buildEnv(),
+    VITE_USE_EMULATORS: 'false',
+    VITE_FIREBASE_PROJECT_ID: 'halvek-e2e-production',
+    VITE_FIREBASE_API_KEY: 'e2e-not-a-key',
+    VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+    VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+    VITE_FIREBASE_VAPID_KEY: 'e2e-not-a-key',
+  };
+}
 
 export interface Service {
   readonly name: string;
@@ -88,11 +109,11 @@ export const services = {
     port: stack.appPort,
     url: appUrl,
   },
-  twoBuilds: {
-    name: 'two builds',
-    command: `${bin('tsx')} scripts/two-builds.ts`,
-    port: twoBuilds.port,
-    url: twoBuilds.url,
+  appBuilds: {
+    name: 'app builds',
+    command: `${bin('tsx')} scripts/app-builds.ts`,
+    port: appBuilds.port,
+    url: appBuilds.url,
   },
 } satisfies Record<string, Service>;
 
@@ -125,7 +146,7 @@ export function buildEnv(): NodeJS.ProcessEnv {
     HALVEK_DEVCLOUD_HOST: stack.host,
     HALVEK_DEVCLOUD_PORT: String(stack.devcloudPort),
     HALVEK_AUTH_EMULATOR_HOST: `${stack.host}:${stack.authPort}`,
-    HALVEK_APP_ORIGINS: `${appUrl},${httpOrigin('localhost', stack.appPort)},${twoBuilds.url}`,
+    HALVEK_APP_ORIGINS: `${appUrl},${httpOrigin('localhost', stack.appPort)},${appBuilds.url}`,
     HALVEK_APP_HOST: stack.host,
     HALVEK_APP_PORT: String(stack.appPort),
     VITE_POOL_HOSTS: JSON.stringify(poolStandIns(devcloudUrl)),

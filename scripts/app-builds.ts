@@ -1,16 +1,17 @@
 /**
- * Serves two builds of the app on one address for the end-to-end test of the update notice: the
- * current one (`app/dist`) and a later one (`app/dist-next`). Which one a browser gets is its own
- * choice, the cookie `twoBuilds.cookie`, so parallel tests never switch each other's build; a
- * browser with the cookie set to "next" sees the later build, its worker script included.
+ * Serves three builds of the app on one address for the end-to-end journeys of its worker: the current
+ * one (`app/dist`), a later one (`app/dist-next`, the update notice) and a production one
+ * (`app/dist-production`, background pushes). Which one a browser gets is its own choice, the cookie
+ * `appBuilds.cookie`, so parallel tests never switch each other's build; a browser with the cookie
+ * set to "next" sees the later build from its next request on, its worker script included.
  */
 
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
-import { stack, twoBuilds } from './stack';
+import { appBuilds, stack } from './stack';
 
-const folders = twoBuilds.folders;
+const folders = appBuilds.folders;
 
 const types: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,7 +31,9 @@ const types: Readonly<Record<string, string>> = {
 
 function chosenBuild(cookieHeader: string | undefined): keyof typeof folders {
   const pairs = (cookieHeader ?? '').split(';').map((pair) => pair.trim());
-  return pairs.includes(`${twoBuilds.cookie}=next`) ? 'next' : 'current';
+  if (pairs.includes(`${appBuilds.cookie}=next`)) return 'next';
+  if (pairs.includes(`${appBuilds.cookie}=production`)) return 'production';
+  return 'current';
 }
 
 /** The file under `folder` for a request path, or null when the path leaves it or names no file. */
@@ -67,4 +70,4 @@ const server = createServer((request, response) => {
   createReadStream(file).pipe(response);
 });
 
-server.listen(twoBuilds.port, stack.host);
+server.listen(appBuilds.port, stack.host);
