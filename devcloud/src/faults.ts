@@ -54,8 +54,18 @@ export class FaultBook {
     return this.faults;
   }
 
-  clear(): void {
-    this.faults = [];
+  /**
+   * Clears the faults that match; answers how many. Tests run in parallel, so each clears its own
+   * (by account or by id) rather than every test's.
+   */
+  clear(which: { readonly uid?: string; readonly id?: number } = {}): number {
+    const before = this.faults.length;
+    this.faults = this.faults.filter(
+      (fault) =>
+        (which.uid !== undefined && fault.uid !== which.uid) ||
+        (which.id !== undefined && fault.id !== which.id),
+    );
+    return before - this.faults.length;
   }
 }
 

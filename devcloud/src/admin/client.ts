@@ -63,9 +63,30 @@ export interface FactoryChange {
   readonly title?: string;
 }
 
+/** What one card reports while it mines; a member left out follows the simulation. */
+export interface CardReading {
+  /** kH/s. */
+  readonly hash?: number;
+  /** Watts. */
+  readonly power?: number;
+  readonly fan?: number;
+  readonly temp?: number;
+}
+
 export interface RigChange {
   readonly state?: 'live' | 'dead' | 'loading' | 'stopped' | 'off' | 'rebooting';
   readonly conditions?: readonly string[];
+  /** For "dead" and "off": how long ago the rig went down. */
+  readonly downForMs?: number;
+  /** For a rig that is up: how long ago it booted. */
+  readonly upForMs?: number;
+  /** One reading per card, kept from now on; null lets the cards follow the simulation again. */
+  readonly readings?: readonly CardReading[] | null;
+  readonly worker?: {
+    /** Names of the batch files "halvek_<name>.bat". */
+    readonly batches?: readonly string[];
+    readonly variables?: Readonly<Record<string, string>>;
+  };
 }
 
 export interface FaultRequest {
@@ -78,6 +99,16 @@ export interface FaultRequest {
   readonly message?: string;
   readonly delayMs?: number;
   readonly malformed?: boolean;
+}
+
+/** A fault the control API holds, with the calls it still hits. */
+export interface InjectedFault {
+  readonly id: number;
+  /** The callable it hits. */
+  readonly fn: string;
+  /** The account whose calls it hits; null for every account's. */
+  readonly uid: string | null;
+  readonly remaining: number;
 }
 
 export interface RemoteConfigChange {
@@ -100,17 +131,45 @@ export interface ClockState {
   readonly offsetMs: number;
 }
 
+/** One card as the manager uploads it. */
+export interface UploadedCard {
+  readonly name: string;
+  /** kH/s; null for a card that reports "off". */
+  readonly hash: number | null;
+  /** Watts, as reported. */
+  readonly power: number;
+  readonly fan: number;
+  readonly temp: number;
+}
+
+export interface UploadedWorker {
+  /** The batch the worker mines with. */
+  readonly coin: string;
+  readonly batches: readonly string[];
+  readonly variables: Readonly<Record<string, string>>;
+  readonly screenshots: readonly string[];
+}
+
 export interface SimulatedRig {
   readonly ip: string;
   readonly mac: string;
   readonly hostName: string;
   readonly listed: boolean;
+  /** "running", "stopped", "rebooting", "off" or "crashed". */
   readonly power: string;
   readonly conditions: readonly string[];
   readonly loading: boolean;
+  /** The cards the rig is built with; a lost card is not in `cards`. */
   readonly gpus: number;
   readonly miner: string;
-  readonly worker: boolean;
+  readonly bootAt: number;
+  /** The rest is what the manager uploads for the rig at the factory's `renderedAt`. */
+  readonly status: string;
+  readonly deadAt: number | null;
+  /** Seconds; null while the rig is announced without data. */
+  readonly uptime: number | null;
+  readonly cards: readonly UploadedCard[];
+  readonly worker: UploadedWorker | null;
 }
 
 export interface FactorySummary {
@@ -120,6 +179,8 @@ export interface FactorySummary {
   readonly version: number;
   readonly manager: string;
   readonly uploadedAt: number | null;
+  /** When the rigs' figures were read: now for an online manager, its last upload for a silent one. */
+  readonly renderedAt: number;
   readonly rigs: readonly SimulatedRig[];
 }
 
@@ -156,7 +217,32 @@ function readRig(value: unknown, path: string): SimulatedRig {
     loading: f.bool('loading'),
     gpus: f.int('gpus'),
     miner: f.text('miner'),
-    worker: f.bool('worker'),
+    bootAt: f.number('bootAt'),
+    status: f.text('status'),
+    deadAt: f.has('deadAt') ? f.number('deadAt') : null,
+    uptime: f.has('uptime') ? f.int('uptime') : null,
+    cards: f.list('cards').map((card, index) => readCard(card, `${path}.cards[${index}]`)),
+    worker: f.has('worker') ? readWorker(f.object('worker')) : null,
+  };
+}
+
+function readCard(value: unknown, path: string): UploadedCard {
+  const f = Fields.of(value, path);
+  return {
+    name: f.text('name'),
+    hash: f.has('hash') ? f.int('hash') : null,
+    power: f.number('power'),
+    fan: f.int('fan'),
+    temp: f.int('temp'),
+  };
+}
+
+function readWorker(f: Fields): UploadedWorker {
+  return {
+    coin: f.text('coin'),
+    batches: f.textList('batches'),
+    variables: f.textMap('variables', {}, {}),
+    screenshots: f.textList('screenshots'),
   };
 }
 
@@ -169,6 +255,7 @@ function readFactory(value: unknown, path = 'factory'): FactorySummary {
     version: f.int('version'),
     manager: f.text('manager'),
     uploadedAt: f.has('uploadedAt') ? f.number('uploadedAt') : null,
+    renderedAt: f.number('renderedAt'),
     rigs: f.list('rigs').map((rig, index) => readRig(rig, `${path}.rigs[${index}]`)),
   };
 }
@@ -193,6 +280,20 @@ function readCommands(value: unknown): ReceivedCommand[] {
     const f = Fields.of(entry, `commands[${index}]`);
     return { id: f.int('id'), name: f.text('name'), receivedAt: f.number('receivedAt'), data: f.raw('data') };
   });
+}
+
+function readFault(value: unknown, path: string): InjectedFault {
+  const f = Fields.of(value, path);
+  return {
+    id: f.int('id'),
+    fn: f.text('fn'),
+    uid: f.has('uid') ? f.text('uid') : null,
+    remaining: f.int('remaining'),
+  };
+}
+
+function readCleared(value: unknown): number {
+  return Fields.of(value, 'faults').int('cleared');
 }
 
 function readUser(value: unknown): { uid: string; email: string } {
@@ -273,16 +374,29 @@ export class AdminClient {
     return this.request('PATCH', `/rigs/${user(owner)}/${encodeURIComponent(key)}/${ip}`, change);
   }
 
-  addFault(fault: FaultRequest): Promise<unknown> {
-    return this.request('POST', '/faults', fault);
+  async addFault(fault: FaultRequest): Promise<InjectedFault> {
+    return readFault(await this.request('POST', '/faults', fault), 'fault');
   }
 
-  faults(): Promise<unknown> {
-    return this.request('GET', '/faults');
+  async faults(): Promise<InjectedFault[]> {
+    const listed = await this.request('GET', '/faults');
+    if (!Array.isArray(listed)) throw new Error('faults: expected a list');
+    return listed.map((fault: unknown, index) => readFault(fault, `faults[${index}]`));
   }
 
+  /** Clears every fault; parallel tests clear only their own, with `clearFaultsOf` or `clearFault`. */
   async clearFaults(): Promise<void> {
     await this.request('DELETE', '/faults');
+  }
+
+  /** Clears the faults that hit the account's calls; answers how many there were. */
+  async clearFaultsOf(owner: string): Promise<number> {
+    return readCleared(await this.request('DELETE', `/faults?user=${user(owner)}`));
+  }
+
+  /** Clears one fault by its id; answers 1, or 0 when it had been used up already. */
+  async clearFault(id: number): Promise<number> {
+    return readCleared(await this.request('DELETE', `/faults/${id}`));
   }
 
   setRemoteConfig(change: RemoteConfigChange): Promise<unknown> {

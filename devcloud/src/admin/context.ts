@@ -10,6 +10,7 @@ import { Fields, InputError } from '../json.js';
 import type { PoolSwitchboard } from '../pools/switchboard.js';
 import type { PushHub } from '../push.js';
 import type { Store } from '../store/store.js';
+import { rigSummary } from './rig-summary.js';
 
 export interface AdminOptions {
   readonly token: string;
@@ -71,6 +72,10 @@ export class AdminContext {
   factorySummary(uid: string, key: string) {
     const factory = this.store.factories.get(uid, key);
     if (factory === undefined) throw notFound(`No factory ${key} for ${uid}`);
+    const renderedAt =
+      factory.manager === 'online'
+        ? this.options.clock.now()
+        : (factory.uploadedAt ?? this.options.clock.now());
     return {
       uid,
       key: factory.key,
@@ -79,18 +84,9 @@ export class AdminContext {
       version: factory.version,
       manager: factory.manager,
       uploadedAt: factory.uploadedAt,
-      rigs: this.store.simRigs.list(uid, key).map((rig) => ({
-        ip: rig.state.ip,
-        mac: rig.state.mac,
-        hostName: rig.state.hostName,
-        listed: rig.listed,
-        power: rig.state.power,
-        conditions: rig.state.conditions,
-        loading: rig.state.stuckLoading || rig.state.loadingUntil !== null,
-        gpus: rig.state.gpus.length,
-        miner: rig.state.miner,
-        worker: rig.state.worker !== null,
-      })),
+      // A silent manager uploads nothing more: its rigs read as they were at its last upload.
+      renderedAt,
+      rigs: this.store.simRigs.list(uid, key).map((rig) => rigSummary(rig, renderedAt)),
     };
   }
 }

@@ -51,8 +51,17 @@ export function faultRoutes(admin: FastifyInstance, context: AdminContext): void
 
   admin.get('/faults', async () => faults.list());
 
-  admin.delete('/faults', async () => {
-    faults.clear();
-    return { cleared: true };
+  // Without a user, every fault: a test that shares devcloud with others clears its own.
+  admin.delete<{ Querystring: { readonly user?: unknown } }>('/faults', async (request) => {
+    const user = request.query.user;
+    if (user === undefined) return { cleared: faults.clear() };
+    if (typeof user !== 'string' || user === '') throw new InputError('user must name one account');
+    return { cleared: faults.clear({ uid: await context.resolveUser(user) }) };
+  });
+
+  admin.delete<{ Params: { readonly id: string } }>('/faults/:id', async (request) => {
+    const id = Number(request.params.id);
+    if (!Number.isSafeInteger(id) || id < 1) throw new InputError('The fault id must be a positive integer');
+    return { cleared: faults.clear({ id }) };
   });
 }

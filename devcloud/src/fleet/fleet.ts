@@ -5,6 +5,7 @@
  */
 import type { Clock } from '../clock.js';
 import type { DocumentHub } from '../documents.js';
+import { InputError } from '../json.js';
 import type { PushHub } from '../push.js';
 import { mix, Random } from '../random.js';
 import type { Factory, ManagerState } from '../store/factories.js';
@@ -23,7 +24,7 @@ import { makeRig, type Profile, planRigs, type RigPlan } from './generate.js';
 import { backfill, currentTotal } from './history.js';
 import { addRigsWithMinerType, forget, updateAll, wake } from './manager.js';
 import { nominalHash } from './render.js';
-import { bootUp, type Condition, goDown, type RigState } from './rig-state.js';
+import { bootUp, type Condition, goDown, type PinnedReading, type RigState } from './rig-state.js';
 import { finish, type Job, upload } from './upload.js';
 import { carryOutScreenshotStep, carryOutWorker } from './worker.js';
 
@@ -76,6 +77,17 @@ export interface RigChange {
   readonly conditions?: readonly Condition[];
   /** For "dead" and "off": how long ago the rig went down, so rules that wait minutes apply at once. */
   readonly downForMs?: number;
+  /** For a rig that is up: how long ago it booted. */
+  readonly upForMs?: number;
+  /** One reading per card, fixed from now on; null lets every card follow the simulation again. */
+  readonly readings?: readonly PinnedReading[] | null;
+  /** The batch files and miner variables of the rig's worker. */
+  readonly worker?: WorkerChange;
+}
+
+export interface WorkerChange {
+  readonly batches?: readonly string[];
+  readonly variables?: Readonly<Record<string, string>>;
 }
 
 export interface FactoryChange {
@@ -259,6 +271,7 @@ export class Fleet {
         state.stuckLoading = true;
         break;
     }
+    arrangeReadings(state, change, now);
     this.store.simRigs.put({ ...rig, listed: true, state });
     this.markDirty(uid, key);
     this.step();
@@ -460,6 +473,36 @@ export class Fleet {
       }
       this.store.history.pruneBefore(Math.floor((now - historyKeptMs) / 1000));
     });
+  }
+}
+
+/** The figures a test arranges for a rig: its boot time, its cards' readings, its worker. */
+function arrangeReadings(state: RigState, change: RigChange, now: number): void {
+  if (change.upForMs !== undefined) {
+    if (state.power !== 'running' && state.power !== 'stopped') {
+      throw new InputError(`rig ${state.ip} is down: "upForMs" needs a rig that is up`);
+    }
+    state.bootAt = now - change.upForMs;
+    state.miningSince = Math.min(now, state.bootAt + 30_000);
+    // The boot before ended before this one began.
+    if (state.prevBoot !== null && state.prevBoot.endAt > state.bootAt) state.prevBoot = null;
+  }
+  if (change.readings !== undefined) {
+    if (change.readings !== null && change.readings.length !== state.gpus.length) {
+      throw new InputError(
+        `rig ${state.ip} has ${state.gpus.length} cards, "readings" holds ${change.readings.length}`,
+      );
+    }
+    state.pinned = change.readings === null ? null : change.readings.map((reading) => ({ ...reading }));
+  }
+  if (change.worker !== undefined) {
+    if (state.worker === null) throw new InputError(`rig ${state.ip} runs no worker`);
+    state.worker = {
+      ...state.worker,
+      ...(change.worker.batches === undefined ? {} : { batches: [...change.worker.batches] }),
+      ...(change.worker.variables === undefined ? {} : { variables: { ...change.worker.variables } }),
+      updatedAt: now,
+    };
   }
 }
 

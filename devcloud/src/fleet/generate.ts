@@ -165,5 +165,6 @@ export function makeRig(plan: RigPlan, context: RigContext): RigState {
           updatedAt: bootAt,
         }
       : null,
+    pinned: null,
   };
 }

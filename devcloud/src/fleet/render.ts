@@ -94,7 +94,9 @@ function readGpu(state: RigState, index: number, t: number, mining: boolean): Gp
   const nominal = spec.hash * coin.factor * silicon * weak;
   const off = has(state, 'gpuOff') && index === 1;
   const hashing = mining && !off;
-  const hash = hashing ? Math.round(nominal * (1 + wobble * 0.03)) : 0;
+  // Fixed readings stand for what the card reports while it mines; an idle card reports as idle.
+  const pin = hashing ? state.pinned?.[index] : undefined;
+  const hash = hashing ? (pin?.hash ?? Math.round(nominal * (1 + wobble * 0.03))) : 0;
 
   let temp = Math.round(54 + unit(seed, index, 11) * 10 + wobble * 2);
   let fan = Math.round(52 + unit(seed, index, 13) * 22);
@@ -106,6 +108,8 @@ function readGpu(state: RigState, index: number, t: number, mining: boolean): Gp
     fan = 92;
   }
   if (has(state, 'fanFull') && index === state.gpus.length - 1) fan = 100;
+  temp = pin?.temp ?? temp;
+  fan = pin?.fan ?? fan;
 
   const seconds = sharesSeconds(state, t);
   const shareRate = (nominal / 2_000_000) * (0.95 + unit(seed, index, 17) * 0.1);
@@ -116,7 +120,8 @@ function readGpu(state: RigState, index: number, t: number, mining: boolean): Gp
       : // A healthy card finds an incorrect share now and then, not in proportion to its uptime.
         Math.floor(unit(seed, index, 19) * 2) + Math.floor(accepted / 25_000);
   const rejected = Math.floor(accepted * 0.001 * unit(seed, index, 23));
-  const watts = hashing ? spec.power * weak * (1 + wobble * 0.02) : 14 + unit(seed, index, 29) * 6;
+  const watts =
+    pin?.power ?? (hashing ? spec.power * weak * (1 + wobble * 0.02) : 14 + unit(seed, index, 29) * 6);
 
   let text =
     `{"name":${JSON.stringify(spec.name)},"hash":${off ? '"off"' : q(hash)},"temp":${q(temp)},` +

@@ -56,6 +56,21 @@ export interface WorkerState {
   updatedAt: number;
 }
 
+/**
+ * What one card reports while it mines, where the control API fixed it; a null member follows the
+ * simulation. Fixed values let a test choose the figures it then expects on the screen.
+ */
+export interface PinnedReading {
+  /** kH/s. */
+  hash: number | null;
+  /** Watts, as the card reports them. */
+  power: number | null;
+  fan: number | null;
+  temp: number | null;
+}
+
+export const pinnedReadingKeys = ['hash', 'power', 'fan', 'temp'] as const;
+
 export interface RigState {
   ip: string;
   /** "" for managers that report no MAC address. */
@@ -81,12 +96,20 @@ export interface RigState {
   stuckLoading: boolean;
   prevBoot: { bootAt: number; endAt: number } | null;
   worker: WorkerState | null;
+  /** One per card of `gpus`, or null when every card follows the simulation. */
+  pinned: PinnedReading[] | null;
 }
 
 /** When the fleet must look at the rig again by itself, if ever. */
 export function wakeAt(state: RigState): number | null {
   const times = [state.backAt, state.loadingUntil].filter((time): time is number => time !== null);
   return times.length === 0 ? null : Math.min(...times);
+}
+
+function readPinned(value: unknown, path: string): PinnedReading {
+  const f = Fields.of(value, path);
+  const read = (key: (typeof pinnedReadingKeys)[number]) => (f.has(key) ? f.number(key) : null);
+  return { hash: read('hash'), power: read('power'), fan: read('fan'), temp: read('temp') };
 }
 
 export function readRigState(text: string): RigState {
@@ -130,6 +153,10 @@ export function readRigState(text: string): RigState {
             variables: worker.textMap('variables', {}, {}),
             updatedAt: worker.number('updatedAt'),
           },
+    // Rigs stored before readings could be fixed have no such member.
+    pinned: f.has('pinned')
+      ? f.list('pinned').map((entry, index) => readPinned(entry, `rig.pinned[${index}]`))
+      : null,
   };
 }
 

@@ -1,12 +1,37 @@
 /** The worker part of Halvek Manager on each rig: batches, mining and power actions, variables, screenshots. */
 import { parseWorkerAction } from '@halvek/contract';
-import { timestamp } from '../json.js';
+import { type Fields, InputError, timestamp } from '../json.js';
 import type { Factory } from '../store/factories.js';
 import type { ActionOf } from './actions.js';
 import { workDelays } from './actions.js';
 import type { FleetContext } from './context.js';
 import { goDown, type RigState } from './rig-state.js';
 import { screenshotMode } from './screenshot-mode.js';
+
+/**
+ * The miner variables a worker takes. The values end up on the miner's command line: no spaces, quotes or
+ * shell characters, but host-style names ("desktop-ab12cd3", "rig_7") are what workers are called.
+ */
+export function readVariables(f: Fields, key: string): Record<string, string> {
+  const variables = f.textMap(
+    key,
+    { min: 1, max: 32, pattern: /^[0-9A-Za-z]+$/ },
+    { max: 256, pattern: /^[0-9A-Za-z,./:_-]*$/ },
+  );
+  if (Object.keys(variables).length > maxVariables) {
+    throw new InputError(`${f.name(key)} holds more than ${maxVariables} variables`);
+  }
+  return variables;
+}
+
+const maxVariables = 64;
+
+/** The names of a worker's batch files, "halvek_<name>.bat". */
+export function readBatchNames(f: Fields, key: string): string[] {
+  const names = f.textList(key, { min: 1, max: 32, pattern: /^[0-9A-Za-z._-]+$/ });
+  if (names.length > 16) throw new InputError(`${f.name(key)} holds more than 16 batch files`);
+  return names;
+}
 
 export function carryOutWorker(
   context: FleetContext,

@@ -20,6 +20,7 @@ import type { Caller } from '../auth.js';
 import { invalid } from '../callable-error.js';
 import { workDelays } from '../fleet/actions.js';
 import { searchKinds } from '../fleet/catalog.js';
+import { readVariables } from '../fleet/worker.js';
 import { Fields, InputError, type JsonOut, parseJsonText, timestamp, toJson } from '../json.js';
 import type { Factory, UploadedRig } from '../store/factories.js';
 import {
@@ -36,15 +37,8 @@ const limits = {
   name: 64,
   payloadText: 64 * 1024,
   payloadEntries: 1000,
-  variables: 64,
-  variableKey: 32,
-  variableValue: 256,
   token: 4096,
 };
-const variableKey = /^[0-9A-Za-z]+$/;
-// Values end up on the miner's command line: no spaces, quotes or shell characters, but host-style names
-// ("desktop-ab12cd3", "rig_7") are what workers are called.
-const variableValue = /^[0-9A-Za-z,./:_-]*$/;
 
 const accepted = { code: 200 } as const;
 
@@ -214,17 +208,7 @@ const commands: { readonly [N in CommandName]: CommandSpec<N> } = {
       const parsed = checkWorkerAction(rig, action);
       const uid = c.caller.uid;
       if (parsed.kind === 'variables') {
-        let payload: Record<string, string> = {};
-        if (c.f.has('payload')) {
-          payload = c.f.textMap(
-            'payload',
-            { min: 1, max: limits.variableKey, pattern: variableKey },
-            { max: limits.variableValue, pattern: variableValue },
-          );
-        }
-        if (Object.keys(payload).length > limits.variables) {
-          throw invalid(`data.payload holds more than ${limits.variables} variables`);
-        }
+        const payload = c.f.has('payload') ? readVariables(c.f, 'payload') : {};
         c.deps.fleet.schedule(uid, factory.key, { kind: 'worker', ip: rig.ip, action, payload });
         return accepted;
       }
