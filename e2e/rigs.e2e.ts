@@ -1,17 +1,17 @@
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
 import type { TranslationKey } from '../app/src/helpers/translations/en';
-import { CacheModel } from '../app/src/models/cache-model';
-import { RigModel } from '../app/src/models/rig-model';
-import type { FactorySummary, RigChange, SimulatedRig } from '../devcloud/src/admin/client';
+import type { CardReading, FactorySummary, RigChange, SimulatedRig } from '../devcloud/src/admin/client';
+import { hashSum, orderBy, totalHashText, totalPowerText } from './expected';
 import {
   arrangeRigs,
   attachFactory,
   control,
+  createAccount,
   pullToRefresh,
   shownDialog,
+  signInThroughUi,
   signUpThroughUi,
   snackbar,
-  snapshotOf,
   textsFor,
   visible,
 } from './support';
@@ -27,11 +27,6 @@ const infoTypes = [
   'gpu_hash',
   'efficiency',
 ] as const;
-
-/** The farm as devcloud simulates it, read through the control API. */
-async function farm(email: string): Promise<CacheModel> {
-  return CacheModel.fromMap(await snapshotOf(email));
-}
 
 /** The rigs devcloud lists to the app, as it simulates them. */
 function listedRigs(factory: FactorySummary): SimulatedRig[] {
@@ -58,6 +53,33 @@ const alphaPlan: ReadonlyArray<{
   { change: { conditions: ['fanFull'] }, status: 'warning' },
 ];
 
+/**
+ * Readings for every card of every listed rig, as `choose` gives them by rig and card position. The hash
+ * rates tests choose are above any card's recorded maximum, so the rigs' performance stays normal.
+ */
+function readingsFor(
+  factory: FactorySummary,
+  choose: (rig: number, card: number) => CardReading,
+): Array<readonly [string, RigChange]> {
+  return listedRigs(factory).map((rig, index) => [
+    rig.ip,
+    { readings: Array.from({ length: rig.gpus }, (_, card) => choose(index, card)) },
+  ]);
+}
+
+/** Every card devcloud uploads carries the hash rate the test chose for it (a lost card is not uploaded). */
+function expectArranged(factory: FactorySummary, choose: (rig: number, card: number) => CardReading): void {
+  const rigs = listedRigs(factory);
+  expect(rigs.map((rig) => rig.cards.map((card) => card.hash))).toEqual(
+    rigs.map((rig, index) => rig.cards.map((_, card) => choose(index, card).hash ?? null)),
+  );
+}
+
+/** The host names shown for rigs devcloud lists (no test here stores a name of its own). */
+function names(rigs: readonly SimulatedRig[]): string[] {
+  return rigs.map((rig) => rig.hostName);
+}
+
 /** What devcloud received of one command, oldest first. */
 async function received(email: string, name: string): Promise<unknown[]> {
   const all = await control.commands(email, 500);
@@ -79,6 +101,15 @@ async function screenshot(page: Page, info: TestInfo, name: string): Promise<voi
 
 async function refreshUntilFactories(page: Page, count: number): Promise<void> {
   await pullToRefresh(page, 'dash-ui');
+  await expect(visible(page, 'factory-row')).toHaveCount(count, { timeout: 30_000 });
+}
+
+/**
+ * Signs in once the farms are arranged, so that no snapshot from before the arrangement can reach the
+ * screen, and waits for the farms.
+ */
+async function signInToFarms(page: Page, email: string, count: number): Promise<void> {
+  await signInThroughUi(page, email);
   await expect(visible(page, 'factory-row')).toHaveCount(count, { timeout: 30_000 });
 }
 
@@ -150,7 +181,7 @@ test.describe('rig list', () => {
     page,
   }, info) => {
     const t = textsFor(info);
-    const email = await signUpThroughUi(page, info);
+    const email = await createAccount(info);
     const attached = await attachFactory(email, { title: 'Alpha Farm', key: 'alpha', seed: 7, rigCount: 12 });
     const beta = await attachFactory(email, { title: 'Beta Farm', rigCount: 3, seed: 8, manager: 'offline' });
     const changes = alphaPlan.map((entry, index): readonly [string, RigChange] => {
@@ -158,10 +189,21 @@ test.describe('rig list', () => {
       if (rig === undefined) throw new Error(`Alpha Farm has no rig ${index}`);
       return [rig.ip, entry.change];
     });
-    const alpha = await arrangeRigs(email, 'alpha', changes);
+    // Every card hashes and draws what the test says; the hot and fan rigs keep their warnings.
+    const reading = (rig: number, card: number): CardReading => ({
+      hash: 130_000 + rig * 1_000 + card * 10,
+      power: 100.5 + rig * 3 + card,
+    });
+    const pins = readingsFor(attached, reading);
+    await arrangeRigs(
+      email,
+      'alpha',
+      pins.map(([ip, pin], index) => [ip, { ...alphaPlan[index]?.change, ...pin }]),
+    );
     // Silent again: the snapshot stays as arranged, so the app and the control API read the same values.
-    await control.changeFactory(email, 'alpha', { manager: 'offline' });
-    await refreshUntilFactories(page, 2);
+    const alpha = await control.changeFactory(email, 'alpha', { manager: 'offline' });
+    expectArranged(alpha, reading);
+    await signInToFarms(page, email, 2);
     await openRigsTab(page);
 
     const total = listedRigs(alpha).length + listedRigs(beta).length;
@@ -177,13 +219,10 @@ test.describe('rig list', () => {
     await expect(visible(page, 'status-0').getByTestId('status-count')).toHaveText(String(total));
     await expect(visible(page, 'status-1').getByTestId('status-count')).toHaveText(String(warningIps.length));
     await expect(visible(page, 'status-2').getByTestId('status-count')).toHaveText(String(inAlert));
-    // devcloud does not report hash rates or power in its read-back, so the sums come from its snapshot.
-    const all = (await farm(email)).getRigsFromFactory();
-    expect(all.map((rig) => rig.getIp()).sort()).toEqual(
-      [...listedRigs(alpha), ...listedRigs(beta)].map((rig) => rig.ip).sort(),
-    );
-    const [allHash, , allUnit] = RigModel.totalHashText(all);
-    await expect(visible(page, 'tile-hash')).toContainText(`${allHash} ${allUnit}`);
+    // Beta Farm's manager is silent, so its rigs read as it last uploaded them.
+    const all = [...listedRigs(alpha), ...listedRigs(beta)];
+    await expect(visible(page, 'tile-hash')).toContainText(totalHashText(all));
+    await expect(visible(page, 'tile-power')).toContainText(totalPowerText(all));
 
     for (const type of infoTypes) {
       await pickInfoType(page, type);
@@ -196,16 +235,14 @@ test.describe('rig list', () => {
     }
 
     // Warning: the hash and power tiles sum the warning rigs only; working and the counts stay.
-    const warned = all.filter((rig) => warningIps.includes(rig.getIp()));
+    const warned = all.filter((rig) => warningIps.includes(rig.ip));
     expect(warned).toHaveLength(warningIps.length);
     await visible(page, 'status-1').click();
     await expect(rowCount(page)).toHaveAttribute('data-count', String(warningIps.length));
     for (const ip of warningIps)
       await expect(page.locator(`[data-testid="rig-item"][data-ip="${ip}"]:visible`)).toBeVisible();
-    const [warnHash, , warnUnit] = RigModel.totalHashText(warned);
-    const [warnPower, , warnPowerUnit] = RigModel.getTotalPowerText(warned);
-    await expect(visible(page, 'tile-hash')).toContainText(`${warnHash} ${warnUnit}`);
-    await expect(visible(page, 'tile-power')).toContainText(`${warnPower} ${warnPowerUnit}`);
+    await expect(visible(page, 'tile-hash')).toContainText(totalHashText(warned));
+    await expect(visible(page, 'tile-power')).toContainText(totalPowerText(warned));
     await expect(visible(page, 'tile-working')).toContainText(`${total - dead} / ${dead}`);
     await expect(visible(page, 'status-0').getByTestId('status-count')).toHaveText(String(total));
 
@@ -223,27 +260,31 @@ test.describe('rig list', () => {
   test('sorting by the same key twice flips the order, and order, direction and layout survive a restart', async ({
     page,
   }, info) => {
-    const email = await signUpThroughUi(page, info);
-    const sortFarm = await attachFactory(email, {
+    const email = await createAccount(info);
+    const attached = await attachFactory(email, {
       title: 'Sort Farm',
       rigCount: 8,
       seed: 31,
       manager: 'offline',
     });
-    await refreshUntilFactories(page, 1);
+    // The rigs' hash rates, in an order that is neither the names' nor the addresses'.
+    const rank = [3, 7, 0, 5, 1, 6, 2, 4];
+    const reading = (rig: number): CardReading => ({ hash: 125_000 + (rank[rig] ?? 0) * 1_500 });
+    const sortFarm = await arrangeRigs(email, attached.key, readingsFor(attached, reading));
+    expectArranged(sortFarm, reading);
+    await signInToFarms(page, email, 1);
     await openRigsTab(page);
     const byName = namesInOrder(listedRigs(sortFarm));
+    const sums = listedRigs(sortFarm).map(hashSum);
+    expect(new Set(sums).size).toBe(sums.length);
+    // Still reversed from the second tap on "Name": the fastest rig first.
+    const byHashReversed = names(orderBy(listedRigs(sortFarm), hashSum)).reverse();
 
     await pickSort(page, 'name');
     await expect.poll(() => shownNames(page, 8)).toEqual(byName);
     await pickSort(page, 'name');
     await expect.poll(() => shownNames(page, 8)).toEqual([...byName].reverse());
     await pickSort(page, 'hash');
-    // devcloud's read-back has no hash rates, so this order comes from its snapshot.
-    const rigs = (await farm(email)).getRigsFromFactory();
-    const byHashReversed = RigModel.sort(rigs, 'hash')
-      .reverse()
-      .map((rig) => rig.getName());
     await expect.poll(() => shownNames(page, 8)).toEqual(byHashReversed);
     await pickInfoType(page, 'summary_small');
 
@@ -262,9 +303,25 @@ test.describe('rig list', () => {
   test('the stored grid layout shows six rigs per row with placeholders after the last', async ({
     page,
   }, info) => {
-    const email = await signUpThroughUi(page, info);
-    await attachFactory(email, { title: 'Grid Farm', rigCount: 13, seed: 41, manager: 'offline' });
-    await refreshUntilFactories(page, 1);
+    const email = await createAccount(info);
+    const grid = await attachFactory(email, {
+      title: 'Grid Farm',
+      rigCount: 13,
+      seed: 41,
+      manager: 'offline',
+    });
+    // Each rig booted a whole number of hours ago, in an order of the test's own.
+    const hoursUp = [5, 12, 1, 9, 3, 13, 7, 2, 11, 4, 8, 6, 10];
+    const booted = listedRigs(grid).map((rig, index): readonly [string, RigChange] => [
+      rig.ip,
+      { upForMs: (hoursUp[index] ?? 0) * 3_600_000 },
+    ]);
+    await arrangeRigs(email, grid.key, booted);
+    const byUptime = booted
+      .map(([ip], index) => ({ ip, hours: hoursUp[index] ?? 0 }))
+      .sort((a, b) => a.hours - b.hours)
+      .map((rig) => rig.ip);
+    await signInToFarms(page, email, 1);
     await page.evaluate(() =>
       localStorage.setItem('CapacitorStorage.halvek/settings/defaultInfoType', '"pc_bang"'),
     );
@@ -276,13 +333,13 @@ test.describe('rig list', () => {
     await expect(visible(page, 'pc-row').nth(2).getByTestId('rig-item')).toHaveCount(1);
     await expect(visible(page, 'pc-row').nth(2).getByTestId('pc-placeholder')).toHaveCount(5);
     await screenshot(page, info, 'rigs-pc_bang');
-    // devcloud's read-back has no uptimes, so this order comes from its snapshot.
-    const first = (await farm(email)).getRigsFromFactory();
-    const sorted = RigModel.sort(first, 'uptime');
-    const tile = visible(page, 'pc-row').first().getByTestId('rig-item').first();
-    await expect(tile).toHaveAttribute('data-ip', sorted[0]?.getIp() ?? '');
-    await tile.click();
-    await expect(visible(page, 'rig-ui')).toHaveAttribute('data-ip', sorted[0]?.getIp() ?? '');
+    // The default order: the rig started last comes first, row by row.
+    const tiles = visible(page, 'rig-rows').getByTestId('rig-item');
+    await expect
+      .poll(() => tiles.evaluateAll((items) => items.map((item) => item.getAttribute('data-ip'))))
+      .toEqual(byUptime);
+    await tiles.first().click();
+    await expect(visible(page, 'rig-ui')).toHaveAttribute('data-ip', byUptime[0] ?? '');
   });
 
   test('the search field narrows the list to names, IP and MAC addresses that contain the text', async ({
@@ -553,15 +610,15 @@ test.describe('rig detail', () => {
   }, info) => {
     test.setTimeout(150_000);
     const t = textsFor(info);
-    const email = await signUpThroughUi(page, info);
+    // The farm is arranged before the owner signs in, so no earlier snapshot can reach the screen.
+    const email = await createAccount(info);
     const factory = await attachFactory(email, { title: 'Worker Farm', rigCount: 3, seed: 91, version: 3 });
-    await refreshUntilFactories(page, 1);
-    await openRigsTab(page);
-    const rigs = (await farm(email)).getRigsFromFactory().filter((rig) => rig.worker.hasData());
-    const [first, second] = rigs;
+    const [first, second] = listedRigs(factory).filter((rig) => rig.worker !== null);
     if (first === undefined || second === undefined) throw new Error('the farm needs two rigs with a worker');
-    const batches = first.worker.getBatches();
-    expect(batches.length).toBeGreaterThan(0);
+    const batches = ['eth', 'rvn-night', 'etc.2'];
+    await arrangeRigs(email, factory.key, [[first.ip, { worker: { batches } }]]);
+    await signInToFarms(page, email, 1);
+    await openRigsTab(page);
 
     const open = async (ip: string) => {
       await page.locator(`[data-testid="rig-item"][data-ip="${ip}"]:visible`).click();
@@ -576,27 +633,28 @@ test.describe('rig detail', () => {
     const workerActions = async () =>
       (await received(email, 'worker')).map((data) => [field(data, 'action'), field(data, 'ip')]);
 
-    await open(first.getIp());
+    await open(first.ip);
     await visible(page, 'worker-run').click();
     const entries = page.locator('[data-testid="worker-run-menu"] ion-item');
     await expect(entries).toHaveCount(batches.length + 4);
-    await expect(entries.first()).toContainText(`halvek_${batches[0]}.bat`);
+    for (const [index, batch] of batches.entries())
+      await expect(entries.nth(index)).toContainText(`halvek_${batch}.bat`);
     await screenshot(page, info, 'rig-run-menu');
     await page.keyboard.press('Escape');
     await expect(page.locator('[data-testid="worker-run-menu"]')).toBeHidden();
 
-    await run(`action_bat_halvek_${batches[0]}.bat`);
+    await run(`action_bat_halvek_${batches[1]}.bat`);
     await run('action_mining_stop');
     await expect.poll(workerActions).toEqual([
-      [`action_bat_halvek_${batches[0]}.bat`, first.getIp()],
-      ['action_mining_stop', first.getIp()],
+      [`action_bat_halvek_${batches[1]}.bat`, first.ip],
+      ['action_mining_stop', first.ip],
     ]);
 
     // Variables and Screenshots open their own screens.
     await visible(page, 'worker-variables').click();
     await expect(visible(page, 'variable-ui')).toContainText(t('worker.variables.customVariables'));
     await page.goBack();
-    await expect(visible(page, 'rig-ui')).toHaveAttribute('data-ip', first.getIp());
+    await expect(visible(page, 'rig-ui')).toHaveAttribute('data-ip', first.ip);
 
     // A reboot takes the rig down; it comes back through loading.
     await run('action_power_reboot');
@@ -604,25 +662,23 @@ test.describe('rig detail', () => {
     await expect(visible(page, 'rig-dead-at')).toBeVisible();
     await page.goBack();
 
-    await open(second.getIp());
+    await open(second.ip);
     await run('action_power_off');
     const dialog = shownDialog(page);
-    await expect(dialog).toContainText(second.getName());
+    await expect(dialog).toContainText(second.hostName);
     await dialog.getByRole('button', { name: t('global.cancel') }).click();
     await expect(dialog).toBeHidden();
     expect((await workerActions()).map(([action]) => action)).not.toContain('action_power_off');
     await run('action_power_off');
     await confirmDialog(page, t);
-    await expect
-      .poll(async () => (await workerActions()).at(-1))
-      .toEqual(['action_power_off', second.getIp()]);
+    await expect.poll(async () => (await workerActions()).at(-1)).toEqual(['action_power_off', second.ip]);
     await expect(visible(page, 'rig-status')).toContainText(t('status.dead'), { timeout: 20_000 });
     // Powered off stays off, refresh after refresh.
     await pullToRefresh(page, 'rig-body');
     await expect(visible(page, 'rig-status')).toContainText(t('status.dead'));
     const summary = await control.factory(email, factory.key);
-    expect(summary.rigs.find((rig) => rig.ip === second.getIp())?.power).toBe('off');
-    expect(summary.rigs.find((rig) => rig.ip === first.getIp())?.power).toMatch(/rebooting|running/);
+    expect(summary.rigs.find((rig) => rig.ip === second.ip)?.power).toBe('off');
+    expect(summary.rigs.find((rig) => rig.ip === first.ip)?.power).toMatch(/rebooting|running/);
   });
 });
 

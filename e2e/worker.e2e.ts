@@ -1,24 +1,18 @@
 import { expect, type Page, test } from '@playwright/test';
-import { CacheModel } from '../app/src/models/cache-model';
-import type { RigModel } from '../app/src/models/rig-model';
+import type { SimulatedRig } from '../devcloud/src/admin/client';
 import {
   admin,
+  arrangeRigs,
   attachFactory,
-  pullToRefresh,
-  signUpThroughUi,
-  snapshotOf,
+  control,
+  createAccount,
+  signInThroughUi,
   textsFor,
   visible,
 } from './support';
 
-/** A rig of the simulated farm whose worker keeps variables and screenshots, as devcloud has it. */
-async function workerRig(email: string): Promise<RigModel> {
-  const rig = CacheModel.fromMap(await snapshotOf(email))
-    .getRigsFromFactory()
-    .find((r) => r.worker.hasData() && r.worker.getScreenshots().length > 0 && !r.isDead);
-  if (rig === undefined) throw new Error('the farm has no rig with a worker');
-  return rig;
-}
+/** The miner variables the test gives the rig's worker. */
+const variables = { WORKER: 'rack7', POOL: 'pool.test:4444', WALLET: '0xfeed01', EPOCH: '480' };
 
 async function openRig(page: Page, ip: string): Promise<void> {
   await visible(page, 'tab-rigs').click();
@@ -27,14 +21,42 @@ async function openRig(page: Page, ip: string): Promise<void> {
   await expect(visible(page, 'worker-commander')).toBeVisible({ timeout: 20_000 });
 }
 
-async function farmOwner(page: Page, info: Parameters<typeof signUpThroughUi>[1]) {
-  const email = await signUpThroughUi(page, info);
-  await attachFactory(email, { title: 'Alpha Farm', profile: 'showcase', seed: 7, rigCount: 12 });
-  await pullToRefresh(page, 'dash-ui');
+/**
+ * An owner of a farm with a rig whose worker has the test's variables and, up for three and a half
+ * hours, the screenshots of its hourly captures; `rig` is that rig as devcloud then uploads it.
+ */
+async function farmOwner(page: Page, info: Parameters<typeof createAccount>[0]) {
+  // The farm is arranged before the owner signs in, so no earlier snapshot can reach the screen.
+  const email = await createAccount(info);
+  const farm = await attachFactory(email, {
+    title: 'Alpha Farm',
+    profile: 'showcase',
+    seed: 7,
+    rigCount: 12,
+  });
+  const chosen = farm.rigs.find((r) => r.listed && r.worker !== null && r.status === 'live' && !r.loading);
+  if (chosen === undefined) throw new Error('the farm has no live rig with a worker');
+  const arranged = await arrangeRigs(email, farm.key, [
+    [chosen.ip, { upForMs: 3.5 * 3_600_000, worker: { variables } }],
+  ]);
+  const rig = workerOf(arranged.rigs.find((r) => r.ip === chosen.ip));
+  expect(rig.worker.variables).toEqual(variables);
+  await signInThroughUi(page, email);
   await expect(visible(page, 'factory-row')).toHaveCount(1, { timeout: 30_000 });
-  const rig = await workerRig(email);
-  await openRig(page, rig.getIp());
-  return { email, rig };
+  await openRig(page, rig.ip);
+  return { email, farm, rig };
+}
+
+function workerOf(rig: SimulatedRig | undefined) {
+  const worker = rig?.worker;
+  if (rig === undefined || worker === null || worker === undefined) throw new Error('the rig runs no worker');
+  return { ...rig, worker };
+}
+
+/** The rig's worker variables as devcloud now uploads them. */
+async function uploadedVariables(email: string, key: string, ip: string) {
+  const factory = await control.factory(email, key);
+  return workerOf(factory.rigs.find((r) => r.ip === ip)).worker.variables;
 }
 
 test.describe('worker commander', () => {
@@ -42,12 +64,14 @@ test.describe('worker commander', () => {
     page,
   }, info) => {
     const t = textsFor(info);
-    const { email, rig } = await farmOwner(page, info);
+    const { email, farm, rig } = await farmOwner(page, info);
     await visible(page, 'worker-variables').click();
     const screen = visible(page, 'variable-ui');
     await expect(screen).toBeVisible();
-    const before = rig.worker.getVariables();
+    const before = Object.entries(variables);
     await expect(screen.getByTestId('variable-row')).toHaveCount(before.length);
+    for (const [key, value] of before)
+      await expect(screen.getByTestId('variable-row').filter({ hasText: key })).toContainText(value);
     await expect(screen.getByTestId('save-variables')).toHaveClass(/button-disabled/);
 
     await screen.getByTestId('add-variable').click();
@@ -68,15 +92,10 @@ test.describe('worker commander', () => {
     await expect(screen.getByTestId('variable-row')).toHaveCount(before.length + 1);
 
     await screen.getByTestId('save-variables').click();
+    // The worker keeps what it had and takes the new variable.
     await expect
-      .poll(
-        async () => {
-          const now = CacheModel.fromMap(await snapshotOf(email)).getRig(rig.factoryKey, rig.getIp())[0];
-          return now?.worker.getVariables().find((v) => v.key === 'myVar1')?.value;
-        },
-        { timeout: 20_000 },
-      )
-      .toBe('pool.test/a,b:3x');
+      .poll(() => uploadedVariables(email, farm.key, rig.ip), { timeout: 20_000 })
+      .toEqual({ ...variables, myVar1: 'pool.test/a,b:3x' });
     await expect(screen.getByTestId('save-variables')).not.toHaveClass(/button-disabled/);
 
     // After the reload that follows the command, the rig's own worker data carries the variable.
@@ -98,7 +117,9 @@ test.describe('worker commander', () => {
     await visible(page, 'worker-screenshots').click();
     const list = visible(page, 'screenshots-ui');
     await expect(list).toBeVisible();
-    const stored = rig.worker.getScreenshots().filter((name) => typeof name === 'string');
+    // Three hourly captures of this boot (at 10 minutes, then every hour), and any of the boot before.
+    const stored = rig.worker.screenshots;
+    expect(stored.length).toBeGreaterThanOrEqual(3);
     await expect(list.getByTestId('screenshot-capture')).toHaveCount(stored.length);
     await expect(list.getByTestId('current-screen')).toHaveCount(1);
 
