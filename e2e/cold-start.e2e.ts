@@ -1,28 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
-import { admin, attachFactory, pullToRefresh, signUpThroughUi, visible } from './support';
-
-/** Waits until the phone's stored snapshot is this account's farm with the given factory title. */
-async function storedTitles(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((done, fail) => {
-        const open = indexedDB.open('halvek-box-cache');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const read = db.transaction('keyval', 'readonly').objectStore('keyval').get('rigData');
-          read.onerror = () => fail(read.error);
-          read.onsuccess = () => {
-            const value: unknown = read.result;
-            db.close();
-            const answer =
-              typeof value === 'object' && value !== null && 'answer' in value ? value.answer : null;
-            done(typeof answer === 'string' ? answer : '');
-          };
-        };
-      }),
-  );
-}
+import {
+  admin,
+  attachFactory,
+  crashReports,
+  pullToRefresh,
+  signUpThroughUi,
+  storedSnapshot,
+  visible,
+} from './support';
 
 /** Rewrites the owner of the stored snapshot, as if another account had left it on the phone. */
 async function giveStoredSnapshotTo(page: Page, uid: string): Promise<void> {
@@ -55,15 +40,7 @@ async function farmOnScreen(page: Page, title: string): Promise<void> {
   await pullToRefresh(page, 'dash-ui');
   await expect(visible(page, 'factory-row').first()).toContainText(title, { timeout: 30_000 });
   // The answer is stored once it is on screen; wait until it is there.
-  await expect.poll(() => storedTitles(page), { timeout: 15_000 }).toContain(title);
-}
-
-function crashLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    if (message.text().startsWith('LOG_HELPER: FirebaseCrashlytics')) lines.push(message.text());
-  });
-  return lines;
+  await expect.poll(() => storedSnapshot(page), { timeout: 15_000 }).toContain(title);
 }
 
 test.describe('start-up with a stored snapshot', () => {
@@ -76,7 +53,7 @@ test.describe('start-up with a stored snapshot', () => {
     const working = await visible(page, 'dash-ui').getByTestId('tile-working').textContent();
 
     await admin('/faults', { body: { function: 'request', email, status: 'UNAVAILABLE', times: 3 } });
-    const errors = crashLines(page);
+    const errors = crashReports(page);
     await page.reload();
     const dash = visible(page, 'dash-ui');
     await expect(visible(page, 'factory-row').first()).toContainText('Stored Farm');
@@ -90,15 +67,15 @@ test.describe('start-up with a stored snapshot', () => {
     const email = await signUpThroughUi(page, info);
     await attachFactory(email, { title: 'Kept Farm', rigCount: 3, seed: 42 });
     await farmOnScreen(page, 'Kept Farm');
-    const stored = await storedTitles(page);
+    const stored = await storedSnapshot(page);
 
     await admin('/faults', { body: { function: 'request', email, malformed: true, times: 10 } });
-    const errors = crashLines(page);
+    const errors = crashReports(page);
     await pullToRefresh(page, 'dash-ui');
     await expect.poll(() => errors.length, { timeout: 20_000 }).toBeGreaterThan(0);
     await expect(visible(page, 'factory-row')).toHaveCount(1);
     await expect(visible(page, 'factory-row').first()).toContainText('Kept Farm');
-    expect(await storedTitles(page)).toBe(stored);
+    expect(await storedSnapshot(page)).toBe(stored);
 
     await page.reload();
     await expect(visible(page, 'factory-row').first()).toContainText('Kept Farm');
@@ -111,7 +88,7 @@ test.describe('start-up with a stored snapshot', () => {
     await giveStoredSnapshotTo(page, 'another-account');
 
     await admin('/faults', { body: { function: 'request', email, status: 'UNAVAILABLE', times: 10 } });
-    const errors = crashLines(page);
+    const errors = crashReports(page);
     await page.reload();
     // The only snapshot this user could be shown is refused: nothing of the stored farm appears.
     await expect.poll(() => errors.length, { timeout: 20_000 }).toBeGreaterThan(0);

@@ -5,6 +5,8 @@ import {
   arrangeRigs,
   attachFactory,
   commandNames,
+  control,
+  crashReports,
   createAccount,
   devcloud,
   openedBy,
@@ -35,11 +37,6 @@ const alphaPlan: ReadonlyArray<{
 ];
 const alphaRigCount = 8;
 const betaRigCount = 3;
-
-function readUid(value: unknown): string | undefined {
-  if (typeof value !== 'object' || value === null || !('uid' in value)) return undefined;
-  return typeof value.uid === 'string' ? value.uid : undefined;
-}
 
 async function waitForFactories(page: Page, count: number): Promise<void> {
   await expect(visible(page, 'factory-row')).toHaveCount(count, { timeout: 30_000 });
@@ -145,10 +142,7 @@ test.describe('dashboard', () => {
   test('a pull to refresh whose commands the back end refuses closes its spinner and keeps the data', async ({
     page,
   }, info) => {
-    const crashLines: string[] = [];
-    page.on('console', (message) => {
-      if (message.text().startsWith('LOG_HELPER: FirebaseCrashlytics')) crashLines.push(message.text());
-    });
+    const crashLines = crashReports(page);
     const email = await signUpThroughUi(page, info);
     await attachFactory(email, { title: 'Steady Farm', rigCount: 3, seed: 21 });
     await pullToRefresh(page, 'dash-ui');
@@ -212,13 +206,9 @@ test.describe('dashboard', () => {
     await expect(dash.getByTestId('factory-not-found')).toBeVisible({ timeout: 15_000 });
     await expect(dash.getByTestId('dash-loading')).toHaveCount(0);
     // The reload after "sendAll" fails too; only then is the refresh a fresh try.
-    const uid = readUid(await admin(`/accounts/${encodeURIComponent(email)}`));
+    const { uid } = await control.account(email);
     await expect
-      .poll(async () => {
-        const faults = await admin('/faults');
-        if (!Array.isArray(faults)) throw new Error('faults: expected a list');
-        return faults.filter((fault: unknown) => readUid(fault) === uid).length;
-      })
+      .poll(async () => (await control.faults()).filter((fault) => fault.uid === uid).length)
       .toBe(0);
 
     await dash

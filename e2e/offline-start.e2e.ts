@@ -1,28 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { attachFactory, pullToRefresh, signUpThroughUi, textsFor, visible } from './support';
-
-/** The stored snapshot's text in box "cache", or "" while there is none. */
-async function storedAnswer(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((done, fail) => {
-        const open = indexedDB.open('halvek-box-cache');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const read = db.transaction('keyval', 'readonly').objectStore('keyval').get('rigData');
-          read.onerror = () => fail(read.error);
-          read.onsuccess = () => {
-            const value: unknown = read.result;
-            db.close();
-            const answer =
-              typeof value === 'object' && value !== null && 'answer' in value ? value.answer : null;
-            done(typeof answer === 'string' ? answer : '');
-          };
-        };
-      }),
-  );
-}
+import { expect, test } from '@playwright/test';
+import { attachFactory, pullToRefresh, signUpThroughUi, storedSnapshot, textsFor, visible } from './support';
 
 test('after one online visit the app starts with no network: the cached farm and the offline banner', async ({
   page,
@@ -39,7 +16,7 @@ test('after one online visit the app starts with no network: the cached farm and
   });
   await pullToRefresh(page, 'dash-ui');
   await expect(visible(page, 'factory-row').first()).toContainText('Cached Farm', { timeout: 30_000 });
-  await expect.poll(() => storedAnswer(page), { timeout: 15_000 }).toContain('Cached Farm');
+  await expect.poll(() => storedSnapshot(page), { timeout: 15_000 }).toContain('Cached Farm');
   // The worker has stored the shell once it is active.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;

@@ -1,7 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { priceHistory } from '../devcloud/src/functions/coin-prices';
-import { admin, pullToRefresh, shownDialog, signUpThroughUi, textsFor, visible } from './support';
+import {
+  admin,
+  pullToRefresh,
+  shownDialog,
+  signUpThroughUi,
+  storedTexts,
+  textsFor,
+  visible,
+} from './support';
 
 // Day keys of the price data are UTC dates; the payout dates are local.
 test.use({ timezoneId: 'UTC' });
@@ -227,38 +235,7 @@ test.describe('pools', () => {
     ]);
 
     // The MiningPoolHub key is nowhere in plain storage, nor in the diagnostic report.
-    const stored = await page.evaluate(async () => {
-      const texts: string[] = [];
-      for (let i = 0; i < localStorage.length; i++) {
-        const key = localStorage.key(i) ?? '';
-        texts.push(key, localStorage.getItem(key) ?? '');
-      }
-      const decoder = new TextDecoder();
-      const flatten = (value: unknown): string => {
-        if (value instanceof ArrayBuffer) return decoder.decode(value);
-        if (ArrayBuffer.isView(value)) return decoder.decode(value.buffer);
-        if (typeof value === 'object' && value !== null) return Object.values(value).map(flatten).join(' ');
-        return String(value);
-      };
-      for (const info of await indexedDB.databases()) {
-        if (info.name === undefined) continue;
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const request = indexedDB.open(info.name ?? '');
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        for (const storeName of Array.from(db.objectStoreNames)) {
-          const all = await new Promise<unknown[]>((resolve, reject) => {
-            const request = db.transaction(storeName).objectStore(storeName).getAll();
-            request.onsuccess = () => resolve(request.result);
-            request.onerror = () => reject(request.error);
-          });
-          texts.push(...all.map(flatten));
-        }
-        db.close();
-      }
-      return texts.join('\n');
-    });
+    const stored = await storedTexts(page);
     expect(stored).toContain('Home farm');
     expect(stored).not.toContain(accounts.mph);
 

@@ -644,6 +644,9 @@ test.describe('rig detail', () => {
     await expect(page.locator('[data-testid="worker-run-menu"]')).toBeHidden();
 
     await run(`action_bat_halvek_${batches[1]}.bat`);
+    // Two taps in a row are two calls in flight: the second waits until the first has arrived, so the
+    // order devcloud receives them in is the order of the taps.
+    await expect.poll(workerActions).toEqual([[`action_bat_halvek_${batches[1]}.bat`, first.ip]]);
     await run('action_mining_stop');
     await expect.poll(workerActions).toEqual([
       [`action_bat_halvek_${batches[1]}.bat`, first.ip],

@@ -1,5 +1,13 @@
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
-import { admin, attachFactory, control, pullToRefresh, signUpThroughUi, textsFor, visible } from './support';
+import {
+  attachFactory,
+  control,
+  crashReports,
+  pullToRefresh,
+  signUpThroughUi,
+  textsFor,
+  visible,
+} from './support';
 
 const minute = 60_000;
 
@@ -40,8 +48,8 @@ test.describe('stale data banner', () => {
     // the data is this old: the refused answers must go to the next pull, not to those.
     await page.waitForTimeout(13_000);
 
-    // Both reloads of the next pull are refused.
-    await admin('/faults', { body: { function: 'request', email, status: 'UNAVAILABLE', times: 2 } });
+    // Every reload of the next pull is refused, until the test lets them through.
+    const refusal = await control.addFault({ function: 'request', email, status: 'UNAVAILABLE', times: 100 });
     await refreshDashboard(page);
     const banner = visible(page, 'stale-banner');
     await expect(banner).toHaveText(staleText(info, 'failed', 12), { timeout: 15_000 });
@@ -58,7 +66,8 @@ test.describe('stale data banner', () => {
     await visible(page, 'tab-dashboard').click();
     await expect(visible(page, 'dash-ui')).toBeVisible();
 
-    // The refused answers are used up: the next pull gets the snapshot.
+    // The back end answers again: the next pull gets the snapshot.
+    expect(await control.clearFault(refusal.id)).toBe(1);
     await refreshDashboard(page);
     await expect(visible(page, 'stale-banner')).toHaveCount(0, { timeout: 15_000 });
     await expect(visible(page, 'factory-row').first()).toContainText('Quiet Farm');
@@ -68,10 +77,7 @@ test.describe('stale data banner', () => {
     page,
     context,
   }, info) => {
-    const crashLines: string[] = [];
-    page.on('console', (message) => {
-      if (message.text().startsWith('LOG_HELPER: FirebaseCrashlytics')) crashLines.push(message.text());
-    });
+    const crashLines = crashReports(page);
     const email = await signUpThroughUi(page, info);
     await attachFactory(email, {
       title: 'Far Farm',

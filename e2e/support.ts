@@ -249,3 +249,74 @@ export async function openedBy(page: Page, tap: () => Promise<void>): Promise<Pa
   await opened.waitForLoadState();
   return opened;
 }
+
+/** The lines the app sends to its crash reporter from now on (the list fills as they come). */
+export function crashReports(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('LOG_HELPER: FirebaseCrashlytics')) lines.push(message.text());
+  });
+  return lines;
+}
+
+/** The stored snapshot's text in box "cache", or "" while there is none. */
+export async function storedSnapshot(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((done, fail) => {
+        const open = indexedDB.open('halvek-box-cache');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction('keyval', 'readonly').objectStore('keyval').get('rigData');
+          read.onerror = () => fail(read.error);
+          read.onsuccess = () => {
+            const value: unknown = read.result;
+            db.close();
+            const answer =
+              typeof value === 'object' && value !== null && 'answer' in value ? value.answer : null;
+            done(typeof answer === 'string' ? answer : '');
+          };
+        };
+      }),
+  );
+}
+
+/**
+ * Every text the app keeps in plain storage or in its databases, as far as a page can read it: values
+ * held as bytes are decoded, so a secret stored in clear there is found too.
+ */
+export async function storedTexts(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      texts.push(key, localStorage.getItem(key) ?? '');
+    }
+    const decoder = new TextDecoder();
+    const flatten = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) return decoder.decode(value);
+      if (ArrayBuffer.isView(value)) return decoder.decode(value.buffer);
+      if (typeof value === 'object' && value !== null) return Object.values(value).map(flatten).join(' ');
+      return String(value);
+    };
+    for (const info of await indexedDB.databases()) {
+      if (info.name === undefined) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(info.name ?? '');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(storeName).objectStore(storeName).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        texts.push(...all.map(flatten));
+      }
+      db.close();
+    }
+    return texts.join('\n');
+  });
+}

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
-import { admin, attachFactory, signUpThroughUi, snackbar, textsFor, visible } from './support';
+import { admin, attachFactory, signUpThroughUi, snackbar, storedTexts, textsFor, visible } from './support';
 
 const devcloud = `http://${process.env.HALVEK_HOST ?? '127.0.0.1'}:${process.env.HALVEK_DEVCLOUD_PORT ?? '5001'}`;
 
@@ -44,32 +44,6 @@ async function recorded(page: Page): Promise<{ shared: string[]; copied: string[
       return Array.isArray(entry) ? entry.map(String) : [];
     };
     return { shared: list('shared'), copied: list('copied'), opened: list('opened') };
-  });
-}
-
-/** Every text the app keeps in plain storage or in its databases, as far as a page can read it. */
-async function storedTexts(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const texts: string[] = Object.entries(localStorage).map(([key, value]) => `${key}=${value}`);
-    for (const info of await indexedDB.databases()) {
-      const name = info.name ?? '';
-      const db = await new Promise<IDBDatabase>((done, fail) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => done(request.result);
-        request.onerror = () => fail(request.error);
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const values = await new Promise<unknown[]>((done, fail) => {
-          const request = db.transaction(store).objectStore(store).getAll();
-          request.onsuccess = () => done(request.result);
-          request.onerror = () => fail(request.error);
-        });
-        for (const value of values)
-          texts.push(typeof value === 'string' ? value : (JSON.stringify(value) ?? ''));
-      }
-      db.close();
-    }
-    return texts.join('\n');
   });
 }
 

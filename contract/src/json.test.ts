@@ -68,6 +68,16 @@ describe('readJsonValue', () => {
     expect(() => parseJsonValue(nested(100_000))).toThrow(JsonFormatError);
   });
 
+  it('refuses the keys its rules name, at any depth, naming the map that holds one', () => {
+    const rules = { refusedKeys: ['__proto__'] };
+    expect(() => parseJsonValue('{"a":[{"__proto__":{"x":1}}]}', 'data', rules)).toThrow(
+      'data.a[0]: expected a key other than "__proto__" (found a map)',
+    );
+    expect(parseJsonValue('{"a":{"proto":1,"__proto_":2}}', 'data', rules)).toEqual({
+      a: { proto: 1, __proto_: 2 },
+    });
+  });
+
   it('refuses text that is not JSON, naming the path', () => {
     expect(() => parseJsonValue('{"a":', 'settings.theme')).toThrow(/^settings\.theme: expected JSON text/);
   });

@@ -153,29 +153,42 @@ export function readEach<T>(list: JsonList, path: string, read: (value: unknown,
 /** Nesting deeper than this is refused: JSON this deep is an attack or a fault, not data of ours. */
 export const maxJsonDepth = 64;
 
+/** What a JSON value must also keep to, beyond being JSON all the way down. */
+export interface JsonValueRules {
+  /**
+   * Keys refused wherever they stand. Whoever later copies members into plain objects with assignment
+   * refuses "__proto__", which such a copy would turn into the prototype.
+   */
+  readonly refusedKeys?: readonly string[];
+}
+
 /**
  * Checks that a decoded value is JSON all the way down and returns a copy whose maps have no
- * prototype behaviour to borrow: a "__proto__" key stays an ordinary own key.
+ * prototype behaviour to borrow: a "__proto__" key stays an ordinary own key unless `rules` refuse it.
  */
-export function readJsonValue(value: unknown, path = 'value', depth = 0): JsonValue {
+export function readJsonValue(value: unknown, path = 'value', rules: JsonValueRules = {}): JsonValue {
+  return readValue(value, path, rules.refusedKeys ?? [], 0);
+}
+
+function readValue(value: unknown, path: string, refused: readonly string[], depth: number): JsonValue {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return asNumber(value, path);
   if (typeof value !== 'object') throw new JsonFormatError(path, 'a JSON value', value);
   if (depth >= maxJsonDepth)
     throw new JsonFormatError(path, `at most ${maxJsonDepth} levels of nesting`, value);
   if (Array.isArray(value))
-    return value.map((item: unknown, i) => readJsonValue(item, `${path}[${i}]`, depth + 1));
+    return value.map((item: unknown, i) => readValue(item, `${path}[${i}]`, refused, depth + 1));
   // fromEntries defines own properties, so a "__proto__" key cannot become the prototype.
   return Object.fromEntries(
-    Object.entries(value).map(([key, item]: [string, unknown]) => [
-      key,
-      readJsonValue(item, childPath(path, key), depth + 1),
-    ]),
+    Object.entries(value).map(([key, item]: [string, unknown]) => {
+      if (refused.includes(key)) throw new JsonFormatError(path, `a key other than "${key}"`, value);
+      return [key, readValue(item, childPath(path, key), refused, depth + 1)];
+    }),
   );
 }
 
 /** Parses JSON text; fails naming the path when it is not JSON or not a JSON value all the way down. */
-export function parseJsonValue(text: string, path = 'value'): JsonValue {
+export function parseJsonValue(text: string, path = 'value', rules: JsonValueRules = {}): JsonValue {
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
@@ -186,5 +199,5 @@ export function parseJsonValue(text: string, path = 'value'): JsonValue {
       text,
     );
   }
-  return readJsonValue(decoded, path);
+  return readJsonValue(decoded, path, rules);
 }

@@ -3,6 +3,7 @@ import {
   adminToken,
   at,
   envelope,
+  reportRequest,
   rigDataRequest,
   startTestCloud,
   type TestCloud,
@@ -25,14 +26,7 @@ const validData: Record<string, unknown> = {
   command: { command: 'sendAll', ...envelope },
   getHistorySummary: null,
   connectApp: envelope,
-  report: {
-    type: 'appDiagnosticData',
-    os: 'android',
-    versionCode: 57,
-    uid: 'alice',
-    deviceId: envelope.deviceId,
-    settings: '{}',
-  },
+  report: reportRequest,
 };
 
 async function post(url: string, payload: string, headers: Record<string, string> = {}) {

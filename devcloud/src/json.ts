@@ -1,9 +1,15 @@
 /** JSON values, typed readers for outside data, and a writer that can splice stored JSON text. */
-import { JsonFormatError } from '@halvek/contract';
+import {
+  JsonFormatError,
+  type JsonValue,
+  type JsonValueRules,
+  parseJsonValue,
+  readJsonValue,
+} from '@halvek/contract';
 
-export type Json = null | boolean | number | string | Json[] | JsonObject;
+export type Json = JsonValue;
 export interface JsonObject {
-  [key: string]: Json;
+  readonly [key: string]: Json;
 }
 
 /** JSON that is already serialised (a stored upload), written out verbatim; a Buffer holds it as UTF-8. */
@@ -86,42 +92,23 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Deeper outside JSON is refused: nothing devcloud reads nests more than a few levels. */
-export const maxJsonDepth = 64;
-
 /**
  * Checks an unknown value (e.g. from JSON.parse) and returns it as JSON, failing on anything else. A
  * "__proto__" key is refused: written into a plain object it would replace the prototype and could supply
  * fields the data never had.
  */
-export function toJson(value: unknown, path = 'value', depth = 0): Json {
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new InputError(`${path} must be a finite number`);
-    return value;
-  }
-  if (depth >= maxJsonDepth) throw new InputError(`${path} nests deeper than ${maxJsonDepth} levels`);
-  if (Array.isArray(value)) return value.map((item, index) => toJson(item, `${path}[${index}]`, depth + 1));
-  if (isRecord(value)) {
-    const out: JsonObject = {};
-    for (const [key, member] of Object.entries(value)) {
-      if (key === '__proto__')
-        throw new InputError(`${path} holds the key "__proto__", which is not allowed`);
-      out[key] = toJson(member, `${path}.${key}`, depth + 1);
-    }
-    return out;
-  }
-  throw new InputError(`${path} is not JSON`);
+export function toJson(value: unknown, path = 'value'): Json {
+  return readJsonValue(value, path, outsideJson);
 }
 
 export function parseJsonText(text: string, path: string): Json {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new InputError(`${path} must be JSON text`);
-  }
-  return toJson(parsed, path);
+  return parseJsonValue(text, path, outsideJson);
+}
+
+const outsideJson: JsonValueRules = { refusedKeys: ['__proto__'] };
+
+export function isJsonObject(value: Json): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 interface IntRange {

@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { at, envelope, list, rigsOf, startTestCloud, type TestCloud, text } from './test-support.js';
+import {
+  at,
+  envelope,
+  list,
+  pushRegistration,
+  rigsOf,
+  startTestCloud,
+  type TestCloud,
+  text,
+} from './test-support.js';
 
 let t: TestCloud;
 
@@ -21,21 +30,11 @@ afterEach(async () => {
 });
 
 async function register(deviceId: number, switches: Partial<Record<string, boolean>>): Promise<void> {
-  const payload = {
-    token: `token-${deviceId}`,
-    pushEnabled: true,
-    pushDeadRigFast: false,
-    pushDeadRig: false,
-    pushNoShare: false,
-    pushIncorrect: false,
-    pushHashDrop: false,
-    ...switches,
-  };
   await t.result('alice', 'command', {
     ...envelope,
     command: 'registerToken',
     deviceId,
-    payload: JSON.stringify(payload),
+    payload: pushRegistration(`token-${deviceId}`, switches),
     language: 'en',
   });
 }

@@ -1,6 +1,15 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { at, envelope, FakeAuth, list, startTestCloud, type TestCloud, text } from './test-support.js';
+import {
+  at,
+  envelope,
+  FakeAuth,
+  list,
+  pushRegistration,
+  startTestCloud,
+  type TestCloud,
+  text,
+} from './test-support.js';
 
 let t: TestCloud;
 let base: string;
@@ -61,20 +70,10 @@ async function stream(path: string, uid: string | null): Promise<Lines> {
 }
 
 function registration(token: string, switches: Record<string, boolean>, extra: Record<string, unknown> = {}) {
-  const payload = {
-    token,
-    pushEnabled: true,
-    pushDeadRigFast: false,
-    pushDeadRig: false,
-    pushNoShare: false,
-    pushIncorrect: false,
-    pushHashDrop: false,
-    ...switches,
-  };
   return {
     deviceId: envelope.deviceId,
     command: 'registerToken',
-    payload: JSON.stringify(payload),
+    payload: pushRegistration(token, switches),
     language: 'en',
     ...extra,
     versionCode: 57,

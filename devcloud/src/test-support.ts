@@ -23,6 +23,30 @@ export const rigDataRequest = {
   type: 'rigData',
 };
 
+/** A diagnostic report as the app sends it. */
+export const reportRequest = {
+  type: 'appDiagnosticData',
+  os: 'android',
+  versionCode: 57,
+  uid: 'alice',
+  deviceId: envelope.deviceId,
+  settings: '{}',
+};
+
+/** The "registerToken" payload text: push on, and every switch off unless `switches` turns it on. */
+export function pushRegistration(token: string, switches: Partial<Record<string, boolean>> = {}): string {
+  return JSON.stringify({
+    token,
+    pushEnabled: true,
+    pushDeadRigFast: false,
+    pushDeadRig: false,
+    pushNoShare: false,
+    pushIncorrect: false,
+    pushHashDrop: false,
+    ...switches,
+  });
+}
+
 export type Answer = AdminAnswer;
 
 /** Tokens "token-of-<uid>"; users kept in memory. */

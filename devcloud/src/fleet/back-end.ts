@@ -2,7 +2,7 @@
  * The back end's part of the commands: what it stores itself (names, maxima, titles) and what it edits
  * while a factory's manager is away. These take effect whether or not the manager is online.
  */
-import { Fields, type Json, type JsonObject, parseJsonText, toJson } from '../json.js';
+import { Fields, isJsonObject, type Json, type JsonObject, parseJsonText, toJson } from '../json.js';
 import type { Factory, RigConfig } from '../store/factories.js';
 import type { ActionOf } from './actions.js';
 import type { FleetContext } from './context.js';
@@ -154,5 +154,5 @@ export function forgetInRecord(
 }
 
 function toJsonObject(value: Json): JsonObject | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : undefined;
+  return isJsonObject(value) ? value : undefined;
 }

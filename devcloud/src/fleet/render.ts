@@ -3,20 +3,13 @@
  * seed, its state and the time, so the same rig at the same time always reads the same.
  */
 import { unit } from '../random.js';
-import type { UploadedWorker } from '../store/factories.js';
+import type { RigFigures, UploadedWorker } from '../store/factories.js';
 import { coins, commandLine, gpuSpec, minerNames, minerTypeWords } from './catalog.js';
 import type { Condition, RigState } from './rig-state.js';
 
-export interface RenderedRig {
+export interface RenderedRig extends RigFigures {
   /** The rig's record as JSON text: built as text, since a farm's upload is megabytes of it. */
   readonly text: string;
-  readonly loading: boolean;
-  readonly deadAt: number | null;
-  readonly hashSum: number;
-  readonly gpuCount: number;
-  readonly acceptedSum: number;
-  readonly incorrectSum: number;
-  readonly worker: UploadedWorker | null;
 }
 
 const minuteMs = 60_000;

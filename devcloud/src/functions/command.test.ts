@@ -223,12 +223,12 @@ describe('malformed commands are refused with INVALID_ARGUMENT and store nothing
     ),
     [
       'a rename payload nested twenty thousand levels deep',
-      'deeper than',
+      'at most 64 levels of nesting',
       () => command('changeRigNames', { payload: `${'['.repeat(20_000)}${']'.repeat(20_000)}` }),
     ],
     [
       'a rename payload whose rig entry nests deeply',
-      'deeper than',
+      'at most 64 levels of nesting',
       () =>
         command('changeRigNames', {
           payload: `{"farm":{"${ip(0)}":{"name":${'{"a":'.repeat(5_000)}1${'}'.repeat(5_000)}}}}`,

@@ -6,6 +6,7 @@ import {
   keys,
   list,
   num,
+  reportRequest,
   rigsOf,
   startTestCloud,
   type TestCloud,
@@ -190,11 +191,8 @@ describe('getHistorySummary', () => {
 
 describe('report', () => {
   const report = (uid: string) => ({
-    type: 'appDiagnosticData',
-    os: 'android',
-    versionCode: 57,
+    ...reportRequest,
     uid,
-    deviceId: envelope.deviceId,
     settings: '{deviceId: 1734567890123, language: en}',
   });
 

@@ -27,23 +27,27 @@ export interface UploadedWorker {
   readonly screenshots: readonly string[];
 }
 
-/** What the back end indexes of each uploaded rig, for commands, pushes and history. */
-export interface UploadedRig {
-  readonly factoryKey: string;
-  readonly ip: string;
-  readonly position: number;
-  readonly mac: string;
-  /** The name Halvek Manager reported ("" while loading). */
-  readonly name: string;
+/** The figures of one rig's record that the back end reads without parsing the record again. */
+export interface RigFigures {
   readonly loading: boolean;
   readonly deadAt: number | null;
   readonly hashSum: number;
   readonly gpuCount: number;
   readonly acceptedSum: number;
   readonly incorrectSum: number;
+  readonly worker: UploadedWorker | null;
+}
+
+/** What the back end indexes of each uploaded rig, for commands, pushes and history. */
+export interface UploadedRig extends RigFigures {
+  readonly factoryKey: string;
+  readonly ip: string;
+  readonly position: number;
+  readonly mac: string;
+  /** The name Halvek Manager reported ("" while loading). */
+  readonly name: string;
   /** When the share counts last changed. */
   readonly sharesChangedAt: number;
-  readonly worker: UploadedWorker | null;
 }
 
 export type RigReading = Pick<UploadedRig, 'ip' | 'mac' | 'loading' | 'hashSum' | 'gpuCount'>;

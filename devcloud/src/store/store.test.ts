@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { at, envelope, list, startTestCloud, tempDataDir, text } from '../test-support.js';
+import { at, envelope, list, reportRequest, startTestCloud, tempDataDir, text } from '../test-support.js';
 import { openDatabase, schemaVersion } from './db.js';
 import { migrations } from './migrations.js';
 
@@ -52,14 +52,7 @@ describe('the store', () => {
       ip,
       ...envelope,
     });
-    await first.result('alice', 'report', {
-      type: 'appDiagnosticData',
-      os: 'android',
-      versionCode: 57,
-      uid: 'alice',
-      deviceId: envelope.deviceId,
-      settings: '{}',
-    });
+    await first.result('alice', 'report', reportRequest);
     first.advance(7_000);
     // Due after the restart: the manager must still carry it out.
     await first.result('alice', 'command', { command: 'deleteRig', target: 'farm', value: ip, ...envelope });

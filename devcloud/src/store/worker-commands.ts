@@ -1,5 +1,5 @@
 /** The "workerCommands" request documents: one per screenshot request, followed by the app. */
-import { type JsonObject, parseJsonText } from '../json.js';
+import { isJsonObject, type JsonObject, parseJsonText } from '../json.js';
 import type { Db } from './db.js';
 import { Row } from './row.js';
 
@@ -16,9 +16,7 @@ export interface WorkerCommand {
 
 function read(row: Row): WorkerCommand {
   const data = parseJsonText(row.text('data'), 'worker_commands.data');
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    throw new Error('worker_commands.data must be a map');
-  }
+  if (!isJsonObject(data)) throw new Error('worker_commands.data must be a map');
   return {
     requestId: row.text('request_id'),
     uid: row.text('uid'),
