@@ -28,9 +28,9 @@ const readingLimits: Readonly<Record<(typeof pinnedReadingKeys)[number], number>
 function readReading(value: unknown, path: string): PinnedReading {
   const f = Fields.of(value, path).only(pinnedReadingKeys);
   const read = (key: (typeof pinnedReadingKeys)[number]) => {
+    if (!f.has(key)) return null;
     const range = { min: 0, max: readingLimits[key] };
     // Watts are reported with a decimal; the other readings are whole numbers.
-    if (!f.has(key)) return null;
     return key === 'power' ? f.number(key, range) : f.int(key, range);
   };
   return { hash: read('hash'), power: read('power'), fan: read('fan'), temp: read('temp') };
