@@ -18,6 +18,19 @@ function staleText(info: TestInfo, reason: 'offline' | 'failed', minutes: number
   return t(reason === 'offline' ? 'stale.offline' : 'stale.failed').replace('{age}', age);
 }
 
+/**
+ * The banner's text for data devcloud uploaded at `uploadedAt`, from the app's last 10-second tick until
+ * the end of an assertion's wait: the age is in whole minutes, rounded, so a slow run may cross to the
+ * next one meanwhile.
+ */
+function staleTextNow(info: TestInfo, reason: 'offline' | 'failed', uploadedAt: number | null): RegExp {
+  if (uploadedAt === null) throw new Error('the factory never uploaded');
+  const texts = [Date.now() - 10_000, Date.now() + 15_000].map((at) =>
+    staleText(info, reason, Math.round((at - uploadedAt) / minute)),
+  );
+  return new RegExp(`^(${texts.map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`);
+}
+
 /** Pulls the dashboard and waits until the pull is over, so the next one is not ignored. */
 async function refreshDashboard(page: Page): Promise<void> {
   const refresher = page.locator('[data-testid="dash-ui"]:visible ion-refresher');
@@ -34,7 +47,7 @@ test.describe('stale data banner', () => {
     test.setTimeout(90_000);
     const email = await signUpThroughUi(page, info);
     // Its manager does not upload, so the data stays exactly as old as devcloud was told.
-    await attachFactory(email, {
+    const quiet = await attachFactory(email, {
       title: 'Quiet Farm',
       rigCount: 2,
       seed: 71,
@@ -52,7 +65,7 @@ test.describe('stale data banner', () => {
     const refusal = await control.addFault({ function: 'request', email, status: 'UNAVAILABLE', times: 100 });
     await refreshDashboard(page);
     const banner = visible(page, 'stale-banner');
-    await expect(banner).toHaveText(staleText(info, 'failed', 12), { timeout: 15_000 });
+    await expect(banner).toHaveText(staleTextNow(info, 'failed', quiet.uploadedAt), { timeout: 15_000 });
     // The farm on screen stays, and the banner sits between the app bar and the tab body.
     await expect(visible(page, 'factory-row').first()).toContainText('Quiet Farm');
     const bar = await page.locator('[data-testid="main-ui"]:visible .app-bar').boundingBox();
@@ -62,7 +75,7 @@ test.describe('stale data banner', () => {
     // Another tab keeps the banner: it belongs to the shell, not to the dashboard.
     await visible(page, 'tab-rigs').click();
     await expect(visible(page, 'rigs-ui')).toBeVisible();
-    await expect(visible(page, 'stale-banner')).toHaveText(staleText(info, 'failed', 12));
+    await expect(visible(page, 'stale-banner')).toHaveText(staleTextNow(info, 'failed', quiet.uploadedAt));
     await visible(page, 'tab-dashboard').click();
     await expect(visible(page, 'dash-ui')).toBeVisible();
 
@@ -79,7 +92,7 @@ test.describe('stale data banner', () => {
   }, info) => {
     const crashLines = crashReports(page);
     const email = await signUpThroughUi(page, info);
-    await attachFactory(email, {
+    const far = await attachFactory(email, {
       title: 'Far Farm',
       rigCount: 2,
       seed: 72,
@@ -91,7 +104,7 @@ test.describe('stale data banner', () => {
     await expect(visible(page, 'stale-banner')).toHaveCount(0);
 
     await context.setOffline(true);
-    await expect(visible(page, 'stale-banner')).toHaveText(staleText(info, 'offline', 30));
+    await expect(visible(page, 'stale-banner')).toHaveText(staleTextNow(info, 'offline', far.uploadedAt));
     // A pull while offline fails at once (its commands cannot leave); the banner and the farm stay.
     const before = crashLines.length;
     await pullToRefresh(page, 'dash-ui');
@@ -100,7 +113,7 @@ test.describe('stale data banner', () => {
       /refresher-active/,
       { timeout: 15_000 },
     );
-    await expect(visible(page, 'stale-banner')).toHaveText(staleText(info, 'offline', 30));
+    await expect(visible(page, 'stale-banner')).toHaveText(staleTextNow(info, 'offline', far.uploadedAt));
     await expect(visible(page, 'factory-row').first()).toContainText('Far Farm');
 
     const sentBefore = (await control.commands(email, 500)).length;
