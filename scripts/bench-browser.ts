@@ -647,47 +647,83 @@ function startupSteps(log: readonly [number, string][]): string {
 }
 
 interface ColdStarts {
-  /** ms from navigation to the cached totals, one per reload. */
+  /** ms from navigation to the cached totals, one per start. */
   readonly cold: readonly number[];
   readonly blank: readonly number[];
-  /** The in-app log of the reload whose time is the median. */
+  /** The in-app log of the start whose time is the median. */
   readonly medianLog: readonly [number, string][];
   /** The scripts a signed-in start fetched. */
   readonly scripts: ReadonlySet<string>;
 }
 
-/** Reloads the signed-in app five times, then the blank shell five times, in the same context. */
+/**
+ * Opens `url` in a new page of the context, as a phone starts an app that is not running: the previous
+ * page is closed first, so neither its teardown (a reload waits for the old document to unload, and a
+ * signed-in app may be busy with a reload of its own) nor its work is billed to the start.
+ */
+async function freshStart(
+  context: BrowserContext,
+  previous: Page | null,
+  slowdown: number,
+  url: string,
+  watch: Watch,
+): Promise<{ page: Page; seen: number; log: [number, string][]; scripts: Set<string> }> {
+  await previous?.close();
+  const page = await context.newPage();
+  if (slowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  }
+  const scripts = new Set<string>();
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.add(request.url());
+  });
+  // After the context's probe, before the page's own scripts.
+  await page.addInitScript((w) => {
+    const bench = Reflect.get(window, '__bench');
+    if (bench) bench.watch = w;
+  }, watch);
+  await page.goto(url);
+  const seen = await waitForSeen(page);
+  return { page, seen, log: (await inPageProbe(page)).log, scripts };
+}
+
+/** Starts the signed-in app five times from its stored snapshot, then the blank shell five times. */
 async function coldStarts(
   bench: BrowserStack,
-  { page, scripts, context }: PhonePage,
+  { page, context }: PhonePage,
   slowdown: number,
   expected: string,
 ): Promise<ColdStarts> {
   const cachedText = valueIn((await page.locator(working).textContent()) ?? '', expected);
+  // The start_url of the manifest: what the phone opens.
+  const startUrl = `${bench.appUrl}/`;
   const cold: number[] = [];
   const logs: [number, string][][] = [];
+  let startScripts = new Set<string>();
+  let current: Page = page;
   for (let i = 0; i < 5; i++) {
-    await watchFor(page, { selector: working, equals: cachedText });
-    scripts.clear();
-    await page.reload();
-    cold.push(await waitForSeen(page));
-    logs.push((await inPageProbe(page)).log);
-    await page.waitForTimeout(4000);
+    const start = await freshStart(context, current, slowdown, startUrl, {
+      selector: working,
+      equals: cachedText,
+    });
+    current = start.page;
+    cold.push(start.seen);
+    logs.push(start.log);
+    startScripts = start.scripts;
+    // What the start fetches after the totals is first-screen code too.
+    await current.waitForTimeout(4000);
   }
-  const startScripts = new Set(scripts);
   const blank: number[] = [];
-  const blankPage = await context.newPage();
-  if (slowdown > 1) {
-    const blankCdp = await context.newCDPSession(blankPage);
-    await blankCdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-  }
   for (let i = 0; i < 5; i++) {
-    await blankPage.goto(bench.blankUrl);
-    await watchFor(blankPage, { selector: '[data-testid="blank-ready"]', equals: 'Ready' });
-    await blankPage.reload();
-    blank.push(await waitForSeen(blankPage));
+    const start = await freshStart(context, current, slowdown, bench.blankUrl, {
+      selector: '[data-testid="blank-ready"]',
+      equals: 'Ready',
+    });
+    current = start.page;
+    blank.push(start.seen);
   }
-  await blankPage.close();
+  await current.close();
   const middle = cold.indexOf(median(cold));
   return { cold, blank, medianLog: logs[middle] ?? logs[logs.length - 1] ?? [], scripts: startScripts };
 }

@@ -47,16 +47,15 @@ export interface OpenedStores {
 
 /** Opens "pool", "settings" and the box "cache", in this order, and reads the stored credential. */
 export async function openStores(stores: Stores): Promise<OpenedStores> {
-  const pool = await stores.openPreferences('pool');
-  const settings = await stores.openPreferences('settings');
-  const cache = await stores.openBox('cache');
-  return {
-    pool,
-    poolSecrets: await readPoolSecrets(pool, stores.secure),
-    settings,
-    cache,
-    storedApiKey: await stores.secure.read('apiKey'),
-  };
+  // Independent reads, each a round trip to storage: side by side, the start waits for the slowest only.
+  const pool = stores.openPreferences('pool');
+  const [settings, cache, poolSecrets, storedApiKey] = await Promise.all([
+    stores.openPreferences('settings'),
+    stores.openBox('cache'),
+    pool.then((opened) => readPoolSecrets(opened, stores.secure)),
+    stores.secure.read('apiKey'),
+  ]);
+  return { pool: await pool, poolSecrets, settings, cache, storedApiKey };
 }
 
 /** The ports the controllers use, with the stores already open. */
