@@ -16,6 +16,8 @@ async function createChart(
     'chart.js'
   );
   Chart.register(LineController, LineElement, PointElement, LinearScale, Filler, Tooltip);
+  // A canvas takes no font from the stylesheet: the axis labels would be drawn in the library's Helvetica.
+  Chart.defaults.font.family = getComputedStyle(canvas).fontFamily;
   return new Chart(canvas, {
     type: 'line',
     data: {
