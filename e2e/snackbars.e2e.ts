@@ -145,43 +145,51 @@ test.describe('snackbars', () => {
     expect(crashes.errors).toEqual([]);
   });
 
-  test('the update snackbar opens the manual when tapped, closes by itself, and the menu works afterwards', async ({
-    page,
-  }, info) => {
-    const t = textsFor(info);
-    const crashes = watchForCrashes(page);
-    const email = await signUpThroughUi(page, info);
-    await attachFactory(email, { title: 'Old Manager', rigCount: 2, seed: 81, version: 1 });
-    await pullToRefresh(page, 'dash-ui');
-    await expect(visible(page, 'factory-row')).toHaveCount(1, { timeout: 30_000 });
-    // Leaving the tab unmounts its refresher; Ionic fails if that happens while the refresher still moves.
-    await expect(page.locator('[data-testid="dash-ui"]:visible ion-refresher')).not.toHaveClass(
-      /refresher-active/,
-      { timeout: 15_000 },
-    );
-    await visible(page, 'factory-row').first().click();
-    await expect(visible(page, 'rigs-ui')).toBeVisible();
-    await expect(visible(page, 'factory-tab').filter({ hasText: 'Old Manager' })).toHaveAttribute(
-      'aria-selected',
-      'true',
-    );
+  for (const target of ['message', 'link button'] as const) {
+    test(`the update snackbar opens the manual once when its ${target} is tapped, closes, and the menu works afterwards`, async ({
+      page,
+    }, info) => {
+      const t = textsFor(info);
+      const crashes = watchForCrashes(page);
+      const email = await signUpThroughUi(page, info);
+      await attachFactory(email, { title: 'Old Manager', rigCount: 2, seed: 81, version: 1 });
+      await pullToRefresh(page, 'dash-ui');
+      await expect(visible(page, 'factory-row')).toHaveCount(1, { timeout: 30_000 });
+      // Leaving the tab unmounts its refresher; Ionic fails if that happens while the refresher still moves.
+      await expect(page.locator('[data-testid="dash-ui"]:visible ion-refresher')).not.toHaveClass(
+        /refresher-active/,
+        { timeout: 15_000 },
+      );
+      await visible(page, 'factory-row').first().click();
+      await expect(visible(page, 'rigs-ui')).toBeVisible();
+      await expect(visible(page, 'factory-tab').filter({ hasText: 'Old Manager' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
 
-    await visible(page, 'rigs-menu-button').click();
-    await page.locator('[data-testid="rigs-menu"] [data-testid="action_factory_add"]').click();
-    const toast = snackbar(page);
-    await expect(toast).toContainText(t('global.needUpdateHalvekServerTitle'));
-    const manual = await openedBy(page, () => toast.locator('.toast-wrapper').click());
-    const korean = info.project.name === 'ko';
-    expect(manual.url()).toBe(`${devcloud}/site/link/${korean ? 'manual_ko' : 'manual_en'}`);
-    await expect(manual.locator('h1')).not.toBeEmpty();
-    await manual.close();
-    await expect(toast).toBeHidden({ timeout: 15_000 });
+      await visible(page, 'rigs-menu-button').click();
+      await page.locator('[data-testid="rigs-menu"] [data-testid="action_factory_add"]').click();
+      const toast = snackbar(page);
+      await expect(toast).toContainText(t('global.needUpdateHalvekServerTitle'));
+      const manual = await openedBy(page, () =>
+        target === 'message'
+          ? toast.locator('.toast-wrapper').click()
+          : toast.locator('.toast-button-info').click(),
+      );
+      // One tap, one page: the button's own handler and the toast's tap must not both open it.
+      expect(page.context().pages()).toHaveLength(2);
+      const korean = info.project.name === 'ko';
+      expect(manual.url()).toBe(`${devcloud}/site/link/${korean ? 'manual_ko' : 'manual_en'}`);
+      await expect(manual.locator('h1')).not.toBeEmpty();
+      await manual.close();
+      await expect(toast).toBeHidden({ timeout: 15_000 });
 
-    await visible(page, 'rigs-menu-button').click();
-    await expect(page.locator('[data-testid="rigs-menu"]')).toBeVisible();
-    await expect(
-      page.locator('[data-testid="rigs-menu"] [data-testid="action_factory_reset"]'),
-    ).toBeVisible();
-    expect(crashes.errors).toEqual([]);
-  });
+      await visible(page, 'rigs-menu-button').click();
+      await expect(page.locator('[data-testid="rigs-menu"]')).toBeVisible();
+      await expect(
+        page.locator('[data-testid="rigs-menu"] [data-testid="action_factory_reset"]'),
+      ).toBeVisible();
+      expect(crashes.errors).toEqual([]);
+    });
+  }
 });

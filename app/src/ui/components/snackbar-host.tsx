@@ -10,11 +10,14 @@ function bottomBarOnScreen(): HTMLElement | undefined {
   return bar !== null && bar.getClientRects().length > 0 ? bar : undefined;
 }
 
-/** The toast's close button sits inside it: its click reaches the toast too, and must not act as a tap. */
-function fromDismissButton(event: Event): boolean {
+/**
+ * The toast's buttons sit inside it: their clicks reach the toast too. The link button has already
+ * run the tap and the close button must not, so a click from either is not a tap on the toast.
+ */
+function fromToastButton(event: Event): boolean {
   return event
     .composedPath()
-    .some((target) => target instanceof HTMLElement && target.classList.contains('toast-button-cancel'));
+    .some((target) => target instanceof HTMLElement && target.classList.contains('toast-button'));
 }
 
 /**
@@ -64,7 +67,7 @@ export function SnackbarHost() {
         ...(dismissLabel === undefined ? [] : [{ text: dismissLabel, role: 'cancel' }]),
       ]}
       onClick={(event) => {
-        if (onTap !== undefined && !fromDismissButton(event.nativeEvent)) onTap();
+        if (onTap !== undefined && !fromToastButton(event.nativeEvent)) onTap();
       }}
       onDidDismiss={() => {
         const done = shownRef.current;
