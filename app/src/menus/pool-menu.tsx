@@ -51,9 +51,12 @@ function AddPoolDialog(props: { readonly open: boolean; readonly onClose: () => 
       className="pool-dialog"
       onDidDismiss={props.onClose}
       data-testid="add-pool-dialog"
+      aria-labelledby="add-pool-title"
     >
       <div className="pool-dialog__body">
-        <h2 className="pool-dialog__title">{translate('pool.menu.poolAddNew')}</h2>
+        <h2 className="pool-dialog__title" id="add-pool-title">
+          {translate('pool.menu.poolAddNew')}
+        </h2>
         <select
           data-testid="add-pool-kind"
           aria-label={translate('pool.menu.selectPool')}
@@ -104,7 +107,7 @@ function AddPoolDialog(props: { readonly open: boolean; readonly onClose: () => 
             aria-label={translate('pool.menu.paste')}
             onClick={() => void paste()}
           >
-            <IonIcon icon={clipboardOutline} />
+            <IonIcon icon={clipboardOutline} aria-hidden="true" />
           </button>
         </div>
       </div>
@@ -148,54 +151,60 @@ export function PoolMenu() {
         aria-label={translate('pool.menu.open')}
         onClick={(e) => setEvent(e.nativeEvent)}
       >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
       <IonPopover
         isOpen={event !== undefined}
         event={event}
         onDidDismiss={() => setEvent(undefined)}
         className="app-menu"
+        htmlAttributes={{ role: 'dialog', 'aria-label': translate('pool.menu.open') }}
       >
-        <IonList data-testid="pool-menu-list">
-          <div className="pool-menu__heading">{translate('pool.menu.pool')}</div>
-          <div className="pool-menu__divider" />
-          <IonItem
-            button
-            detail={false}
-            disabled={!hasAccounts}
-            data-testid="action_pool_change_name"
-            onClick={() => choose('rename')}
-          >
-            {translate('pool.menu.changeName')}
-          </IonItem>
-          <IonItem
-            button
-            detail={false}
-            disabled={!hasAccounts}
-            data-testid="action_pool_delete"
-            onClick={() => choose('delete')}
-          >
-            {translate('pool.menu.deletePool')}
-          </IonItem>
-          <IonItem
-            button
-            detail={false}
-            disabled={!hasAccounts}
-            data-testid="action_pool_move"
-            onClick={() => {
-              setEvent(undefined);
-              controller.moveSelectedPool();
-            }}
-          >
-            {translate('pool.menu.changePosition')}
-          </IonItem>
-          <div className="pool-menu__divider" />
-          <div className="pool-menu__heading">{translate('pool.menu.pool')}</div>
-          <div className="pool-menu__divider" />
-          <IonItem button detail={false} data-testid="action_pool_add_new" onClick={() => choose('add')}>
-            {translate('pool.menu.poolAddNew')}
-          </IonItem>
-        </IonList>
+        {/* Headings and dividers stand between two lists: a list holds only its entries. */}
+        <div data-testid="pool-menu-list">
+          <h2 className="pool-menu__heading">{translate('pool.menu.pool')}</h2>
+          <hr className="pool-menu__divider" />
+          <IonList className="pool-menu__list">
+            <IonItem
+              button
+              detail={false}
+              disabled={!hasAccounts}
+              data-testid="action_pool_change_name"
+              onClick={() => choose('rename')}
+            >
+              {translate('pool.menu.changeName')}
+            </IonItem>
+            <IonItem
+              button
+              detail={false}
+              disabled={!hasAccounts}
+              data-testid="action_pool_delete"
+              onClick={() => choose('delete')}
+            >
+              {translate('pool.menu.deletePool')}
+            </IonItem>
+            <IonItem
+              button
+              detail={false}
+              disabled={!hasAccounts}
+              data-testid="action_pool_move"
+              onClick={() => {
+                setEvent(undefined);
+                controller.moveSelectedPool();
+              }}
+            >
+              {translate('pool.menu.changePosition')}
+            </IonItem>
+          </IonList>
+          <hr className="pool-menu__divider" />
+          <h2 className="pool-menu__heading">{translate('pool.menu.pool')}</h2>
+          <hr className="pool-menu__divider" />
+          <IonList className="pool-menu__list">
+            <IonItem button detail={false} data-testid="action_pool_add_new" onClick={() => choose('add')}>
+              {translate('pool.menu.poolAddNew')}
+            </IonItem>
+          </IonList>
+        </div>
       </IonPopover>
       <IonAlert
         isOpen={dialog === 'rename'}
@@ -206,7 +215,10 @@ export function PoolMenu() {
             name: 'name',
             type: 'text',
             value: dialog === 'rename' ? PoolList.displayName(selected) : '',
-            attributes: { 'data-testid': 'pool-rename-input' },
+            attributes: {
+              'data-testid': 'pool-rename-input',
+              'aria-label': translate('pool.menu.changeName'),
+            },
           },
         ]}
         buttons={[

@@ -1,6 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { AuthController } from '../controllers/auth-controller';
 import { HalvekController } from '../controllers/halvek-controller';
+import { translate } from '../helpers/localization';
 import { useWatch } from '../kit/use-watch';
 import { MainUI } from './main-ui';
 
@@ -13,7 +14,7 @@ export function AuthUI() {
     <IonPage data-testid="auth-ui-loading">
       <IonContent fullscreen>
         <div className="centred-progress">
-          <IonSpinner name="crescent" />
+          <IonSpinner name="crescent" aria-label={translate('global.loading')} />
         </div>
       </IonContent>
     </IonPage>

@@ -1,6 +1,6 @@
 import { IonAlert, IonContent, IonPage } from '@ionic/react';
 import './settings.css';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ConnectController } from '../controllers/connect-controller';
 import { PushSettings, PushThresholds } from '../controllers/push-settings';
 import { SettingController, SettingKeys } from '../controllers/setting-controller';
@@ -86,6 +86,21 @@ export function MessageCenterUI() {
   useWatch(() => settings.revision.value);
   const [editing, setEditing] = useState<(typeof thresholdRows)[number] | null>(null);
   const [error, setError] = useState('');
+  const dialog = useRef<HTMLIonAlertElement>(null);
+  // The range message is the field's error: read with the field, and announced when it appears.
+  useEffect(() => {
+    const message = dialog.current?.querySelector('.alert-message');
+    const input = dialog.current?.querySelector('input');
+    if (!message || !input) return;
+    message.setAttribute('aria-live', 'assertive');
+    if (error === '') {
+      input.removeAttribute('aria-describedby');
+      input.setAttribute('aria-invalid', 'false');
+    } else {
+      input.setAttribute('aria-describedby', message.id);
+      input.setAttribute('aria-invalid', 'true');
+    }
+  }, [error]);
 
   const pushEnabled = settings.getBool(SettingKeys.pushEnabled);
   const held = connect.getDevicePushData();
@@ -159,6 +174,7 @@ export function MessageCenterUI() {
           <div style={{ height: 16 }} />
         </div>
         <IonAlert
+          ref={dialog}
           isOpen={editing !== null}
           cssClass="app-dialog threshold-dialog"
           header={editing === null ? '' : translate(editing.title)}
@@ -168,7 +184,11 @@ export function MessageCenterUI() {
               name: 'value',
               type: 'text',
               value: editing === null ? '' : heldValue(connect, editing.threshold.key),
-              attributes: { inputmode: 'numeric', 'data-testid': 'threshold-input' },
+              attributes: {
+                inputmode: 'numeric',
+                'data-testid': 'threshold-input',
+                'aria-label': editing === null ? '' : translate(editing.title),
+              },
             },
           ]}
           buttons={[

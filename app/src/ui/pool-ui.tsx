@@ -60,6 +60,8 @@ function PoolBar(props: { readonly list: readonly PoolModel[]; readonly selected
       <div className="pool-bar pool-bar--hint" data-testid="pool-hint">
         <span>{translate('pool.press1')}</span>
         <IonIcon icon={ellipsisVertical} className="pool-bar__icon" aria-hidden="true" />
+        {/* The icon says which button to press; a screen reader hears the button's name instead. */}
+        <span className="visually-hidden">{translate('pool.menu.open')}</span>
         <span>{translate('pool.press2')}</span>
       </div>
     );
@@ -88,7 +90,7 @@ function ErrorRow(props: { readonly pool: PoolModel }) {
   const text =
     pool.failure === 'noAnswer' ? translate('pool.noAnswer') : `${translate('pool.menu.wrong')} ${field}`;
   return (
-    <div className="pool-error" data-testid="pool-error" data-failure={pool.failure ?? ''}>
+    <div className="pool-error" role="status" data-testid="pool-error" data-failure={pool.failure ?? ''}>
       <div className="pool-error__row">
         <IonIcon icon={alertCircleOutline} className="pool-error__icon" aria-hidden="true" />
         <span className="pool-error__text">{text}</span>
@@ -113,17 +115,17 @@ function PayoutRow(props: { readonly payout: PoolPayout; readonly coin: string }
     payout.dailyAmount === 0 ? '-' : price(() => connect.getPrice(date, coin, payout.dailyAmount));
   const amountPrice = price(() => connect.getPrice(date, coin, payout.amount));
   return (
-    <div className="payout-row" data-testid="payout-row">
-      <span className="payout-row__cell">{date}</span>
-      <span className="payout-row__cell" data-testid="payout-daily">
+    <tr className="payout-row" data-testid="payout-row">
+      <td className="payout-row__cell">{date}</td>
+      <td className="payout-row__cell" data-testid="payout-daily">
         {payout.dailyAmount === 0 ? '' : payout.getDailyAmountText()}
         {dailyPrice === '-' ? null : <small> ({dailyPrice})</small>}
-      </span>
-      <span className="payout-row__cell" data-testid="payout-amount">
+      </td>
+      <td className="payout-row__cell" data-testid="payout-amount">
         {payout.getAmountText()}
         {amountPrice === '-' ? null : <small> ({amountPrice})</small>}
-      </span>
-    </div>
+      </td>
+    </tr>
   );
 }
 
@@ -175,14 +177,21 @@ function Figures(props: { readonly pool: PoolModel }) {
       </div>
       <DashTitle title={translate('pool.payout')} />
       <PayoutGraph />
-      <div className="payout-labels">
-        <span style={{ flex: 2 }}>{translate('pool.date')}</span>
-        <span style={{ flex: 3 }}>{translate('pool.dailyAverage')}</span>
-        <span style={{ flex: 3 }}>{translate('pool.payout')}</span>
-      </div>
-      {payouts.map((payout) => (
-        <PayoutRow key={`${payout.time}/${payout.amount}`} payout={payout} coin={coin} />
-      ))}
+      {/* A table, so each figure is read with its column's label. */}
+      <table className="payout-table" aria-label={translate('pool.payout')}>
+        <thead>
+          <tr className="payout-labels">
+            <th scope="col">{translate('pool.date')}</th>
+            <th scope="col">{translate('pool.dailyAverage')}</th>
+            <th scope="col">{translate('pool.payout')}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {payouts.map((payout) => (
+            <PayoutRow key={`${payout.time}/${payout.amount}`} payout={payout} coin={coin} />
+          ))}
+        </tbody>
+      </table>
       <div style={{ height: 10 }} />
     </div>
   );
@@ -224,7 +233,7 @@ export function PoolUI() {
   else if (loading) {
     body = (
       <div className="pool-loading" data-testid="pool-loading">
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" aria-label={translate('global.loading')} />
       </div>
     );
   } else if (pool.hasError) body = <ErrorRow pool={pool} />;

@@ -237,7 +237,11 @@ export function SettingsUI() {
             {
               name: 'answer',
               type: 'text',
-              attributes: { inputmode: 'numeric', 'data-testid': 'sum-answer' },
+              attributes: {
+                inputmode: 'numeric',
+                'data-testid': 'sum-answer',
+                'aria-label': question === null ? '' : `${question.first} + ${question.second} = ?`,
+              },
             },
           ]}
           buttons={[

@@ -1,5 +1,6 @@
 import { HalvekController } from '../../controllers/halvek-controller';
 import { LanguageController } from '../../controllers/language-controller';
+import { translate } from '../../helpers/localization';
 import { Utils } from '../../helpers/utils';
 import { useWatch } from '../../kit/use-watch';
 
@@ -19,6 +20,8 @@ export function AdHolder({ bottomMargin }: { readonly bottomMargin: number }) {
       className="ad-holder"
       data-testid="ad-banner"
       data-link={link}
+      // The banner is a picture with no text of its own; the button says what it is.
+      aria-label={translate('navigation.tools.banner')}
       style={{ marginBottom: bottomMargin }}
       onClick={() => {
         ad.logClick();

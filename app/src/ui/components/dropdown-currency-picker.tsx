@@ -1,6 +1,7 @@
 import { IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
-import { caretDown } from 'ionicons/icons';
+import { caretDown, checkmark } from 'ionicons/icons';
 import { useState } from 'react';
+import { translate } from '../../helpers/localization';
 
 export interface DropdownCurrencyPickerProps {
   /** Currency codes in the order the price data lists them. */
@@ -19,18 +20,21 @@ export function DropdownCurrencyPicker({ codes, current, onPick }: DropdownCurre
         type="button"
         className="dropdown-picker"
         data-testid="currency-picker"
+        aria-haspopup="dialog"
+        aria-label={`${translate('settings.currency')}: ${current.toUpperCase()}`}
         // 40 px beyond the longest label, so the box does not jump between choices.
         style={{ minWidth: `calc(${longest}ch + 40px)` }}
         onClick={(e) => setEvent(e.nativeEvent)}
       >
         <span className="dropdown-picker__label">{current.toUpperCase()}</span>
-        <IonIcon icon={caretDown} className="dropdown-picker__icon" />
+        <IonIcon icon={caretDown} className="dropdown-picker__icon" aria-hidden="true" />
       </button>
       <IonPopover
         isOpen={event !== undefined}
         event={event}
         onDidDismiss={() => setEvent(undefined)}
         className="dropdown-picker__menu"
+        htmlAttributes={{ role: 'dialog', 'aria-label': translate('settings.currency') }}
       >
         <IonList data-testid="currency-options">
           {codes.map((code) => (
@@ -45,6 +49,13 @@ export function DropdownCurrencyPicker({ codes, current, onPick }: DropdownCurre
               }}
             >
               {code.toUpperCase()}
+              {/* The current choice shows by a mark and is read as chosen, not by its colour alone. */}
+              {code === current ? (
+                <>
+                  <span className="visually-hidden">, {translate('global.selectedEntry')}</span>
+                  <IonIcon slot="end" icon={checkmark} aria-hidden="true" />
+                </>
+              ) : null}
             </IonItem>
           ))}
         </IonList>

@@ -21,6 +21,18 @@ export function payoutTooltip(x: number, y: number): string[] {
   return [y.toFixed(3), monthDay(x)];
 }
 
+/** What the graph shows, in words: how many payouts, over which days, and the largest. */
+export function payoutSummary(spots: readonly Point[]): string {
+  if (spots.length === 0) return translate('pool.noPayouts');
+  const days = spots.map((spot) => spot.x);
+  const largest = Math.max(...spots.map((spot) => spot.y));
+  return translate(spots.length === 1 ? 'pool.graphSummaryOne' : 'pool.graphSummary')
+    .replace('{count}', String(spots.length))
+    .replace('{from}', monthDay(Math.min(...days)))
+    .replace('{to}', monthDay(Math.max(...days)))
+    .replace('{max}', largest.toFixed(3));
+}
+
 /** The horizontal range; a single payout, whose range is empty, gets a day either side. */
 export function payoutRange(pool: PoolModel): { min: number; max: number } {
   return pool.minX === pool.maxX
@@ -152,10 +164,18 @@ export function PayoutGraph() {
   return (
     <div className="payout-graph" data-testid="payout-graph" data-points={pool.graphSpots.length}>
       <div className="payout-graph__canvas">
-        <canvas ref={canvas} />
+        {/* The chart draws only pixels; the payout table below holds every figure. */}
+        <canvas
+          ref={canvas}
+          role="img"
+          aria-label={payoutSummary(pool.graphSpots)}
+          aria-hidden={pool.graphSpots.length === 0 ? true : undefined}
+        />
       </div>
       {pool.graphSpots.length === 0 ? (
-        <div className="payout-graph__empty">{translate('pool.noPayouts')}</div>
+        <div className="payout-graph__empty" data-testid="payout-graph-empty">
+          {translate('pool.noPayouts')}
+        </div>
       ) : null}
     </div>
   );

@@ -12,6 +12,7 @@ import { snackbars } from '../../helpers/snackbar';
 import { Utils } from '../../helpers/utils';
 import { useWatch } from '../../kit/use-watch';
 import { BackAppBar } from '../components/back-app-bar';
+import { carouselProps } from './carousel';
 
 /** The key of a "generateApiKey" answer, or null unless the back end answered code 200 with a key. */
 export function readGeneratedKey(answer: unknown): string | null {
@@ -52,21 +53,14 @@ export function HalvekWebUI() {
       <BackAppBar title={translate('navigation.tools.halvekWebTitle')} />
       <IonContent>
         <div style={{ height: 10 }} />
-        <Swiper
-          className="tools-carousel"
-          slidesPerView={1.25}
-          centeredSlides
-          loop={false}
-          style={{ height: 220 }}
-        >
+        <Swiper className="tools-carousel" {...carouselProps()} style={{ height: 220 }}>
           {[1, 2].map((n) => (
             <SwiperSlide key={n} className="tools-carousel__page" data-testid={`halvek-web-page-${n}`}>
+              {/* The caption under the picture names it; an alt text would say it twice. */}
               <img
                 className="tools-carousel__image"
                 src={`${import.meta.env.BASE_URL}assets/images/tools_halvek_web_${n}.jpg`}
-                alt={translate(
-                  n === 1 ? 'navigation.tools.halvekWebContent1' : 'navigation.tools.halvekWebContent2',
-                )}
+                alt=""
               />
               <div className="tools-carousel__caption">
                 {translate(
@@ -93,14 +87,14 @@ export function HalvekWebUI() {
           {apiKey !== '' ? (
             <IonButton
               fill="clear"
-              size="small"
               data-testid="copy-api-key"
-              aria-label={translate('global.copied')}
+              className="tools-row__copy"
+              aria-label={translate('navigation.tools.copyApiKey')}
               onClick={() =>
                 void Utils.copyText(apiKey).then(() => snackbars.show(translate('global.copied'), ''))
               }
             >
-              <IonIcon slot="icon-only" icon={copyOutline} />
+              <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
             </IonButton>
           ) : null}
         </div>

@@ -16,8 +16,8 @@ export function RizIrirodListUI() {
         title={translate('navigation.tools.rizIrirodTitle')}
         backTo={AppRoutes.rizIrirod}
         actions={
-          <IonButton disabled aria-label="sort">
-            <IonIcon slot="icon-only" icon={swapVertical} />
+          <IonButton disabled aria-label={translate('navigation.tools.sort')}>
+            <IonIcon slot="icon-only" icon={swapVertical} aria-hidden="true" />
           </IonButton>
         }
       />
@@ -28,8 +28,12 @@ export function RizIrirodListUI() {
             <span className="riz-list__dash">-</span>
             <span className="riz-list__id">Pos</span>
           </span>
-          <span className="riz-list__cell">노트</span>
-          <span className="riz-list__cell">채굴기</span>
+          <span className="riz-list__cell" lang="ko">
+            노트
+          </span>
+          <span className="riz-list__cell" lang="ko">
+            채굴기
+          </span>
         </div>
         <div className="thin-divider" />
         <div className="riz-list__rows">
@@ -46,8 +50,12 @@ export function RizIrirodListUI() {
           ))}
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton disabled className="riz-list__fab">
-            <IonIcon icon={add} />
+          <IonFabButton
+            disabled
+            className="riz-list__fab"
+            aria-label={translate('navigation.tools.addSwitch')}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>

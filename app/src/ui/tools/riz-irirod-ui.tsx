@@ -7,6 +7,7 @@ import { AppRoutes } from '../../constants/app-routes';
 import { translate } from '../../helpers/localization';
 import { appNavigator } from '../../kit/navigator';
 import { BackAppBar } from '../components/back-app-bar';
+import { carouselProps } from './carousel';
 
 /** A preview of the rig power-switch tool; its content is sample data until the tool exists. */
 export function RizIrirodUI() {
@@ -15,13 +16,7 @@ export function RizIrirodUI() {
       <BackAppBar title={translate('navigation.tools.rizIrirodTitle')} />
       <IonContent>
         <div style={{ height: 10 }} />
-        <Swiper
-          className="tools-carousel"
-          slidesPerView={1.25}
-          centeredSlides
-          loop={false}
-          style={{ height: 200 }}
-        >
+        <Swiper className="tools-carousel" {...carouselProps()} style={{ height: 200 }}>
           {[1, 2, 3, 4, 5].map((n) => (
             <SwiperSlide key={n} className="tools-carousel__page">
               <div className="riz-sample">
@@ -39,12 +34,16 @@ export function RizIrirodUI() {
           data-testid="riz-switch-settings"
           onClick={() => appNavigator.push(AppRoutes.rizIrirodList)}
         >
-          <span className="tools-row__title">스위치 설정</span>
+          <span className="tools-row__title" lang="ko">
+            스위치 설정
+          </span>
         </button>
         <div className="thin-divider" />
         <div className="tools-row__main tools-row__main--inert">
-          <span className="tools-row__title">설정 방법 보기</span>
-          <IonIcon icon={openOutline} className="tools-row__icon" />
+          <span className="tools-row__title" lang="ko">
+            설정 방법 보기
+          </span>
+          <IonIcon icon={openOutline} className="tools-row__icon" aria-hidden="true" />
         </div>
         <div className="thin-divider" />
       </IonContent>

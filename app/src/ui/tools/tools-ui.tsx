@@ -34,7 +34,7 @@ export function ToolsUI() {
             data-testid={tile.testId}
             onClick={() => appNavigator.push(tile.route)}
           >
-            <IonIcon icon={tile.icon} className="tools-tile__icon" />
+            <IonIcon icon={tile.icon} className="tools-tile__icon" aria-hidden="true" />
             <span className="tools-tile__caption">{tile.caption}</span>
             <IonRippleEffect />
           </button>

@@ -5,6 +5,7 @@ import { useParams } from 'react-router-dom';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { Commands, parseWorkerAction } from '../../controllers/commands';
 import { type ScreenshotProgress, ScreenshotRequests } from '../../controllers/screenshot-requests';
+import { translate } from '../../helpers/localization';
 import { captionOf } from '../../models/screenshot-item';
 import { BackAppBar } from '../components/back-app-bar';
 import { useWorkerRig } from './worker-rig';
@@ -17,10 +18,15 @@ type Shown =
 function Loading({ text }: { readonly text: string }) {
   return (
     <div className="screenshot-loading" data-testid="screenshot-loading">
-      <p className="screenshot-loading__text" data-testid="screenshot-status">
+      {/* The worker's progress is announced as it arrives. */}
+      <p className="screenshot-loading__text" data-testid="screenshot-status" role="status">
         {text}
       </p>
-      <IonSpinner name="circular" style={{ width: 30, height: 30 }} />
+      <IonSpinner
+        name="circular"
+        style={{ width: 30, height: 30 }}
+        aria-label={translate('global.loading')}
+      />
     </div>
   );
 }
@@ -81,12 +87,16 @@ export function ScreenshotUI() {
 
   let body: React.ReactNode;
   if (shown.kind === 'error') {
-    body = <p className="screenshot-centre">Something went wrong {shown.message}</p>;
+    body = (
+      <p className="screenshot-centre" role="alert">
+        Something went wrong {shown.message}
+      </p>
+    );
   } else if (shown.kind === 'waiting' || shown.progress.kind === 'loading') {
     body = <Loading text="Loading..." />;
   } else if (shown.progress.kind === 'fileNotFound') {
     body = (
-      <p className="screenshot-centre" data-testid="screenshot-not-found">
+      <p className="screenshot-centre" data-testid="screenshot-not-found" role="status">
         File not found
       </p>
     );

@@ -43,12 +43,21 @@ export function ScreenshotsUI() {
       <BackAppBar
         title={rig?.getName() ?? ''}
         actions={
-          <IonButton data-testid="screenshots-menu" aria-label="menu" onClick={(e) => setMenu(e.nativeEvent)}>
-            <IonIcon slot="icon-only" icon={ellipsisVertical} />
+          <IonButton
+            data-testid="screenshots-menu"
+            aria-label={translate('worker.screenshots.menu')}
+            onClick={(e) => setMenu(e.nativeEvent)}
+          >
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
         }
       />
-      <IonPopover isOpen={menu !== undefined} event={menu} onDidDismiss={() => setMenu(undefined)}>
+      <IonPopover
+        isOpen={menu !== undefined}
+        event={menu}
+        onDidDismiss={() => setMenu(undefined)}
+        htmlAttributes={{ role: 'dialog', 'aria-label': translate('worker.screenshots.menu') }}
+      >
         <IonList>
           <IonItem button detail={false} data-testid="bring-to-front" onClick={() => void bringToFront()}>
             {translate('worker.screenshots.bringMiningScreenToFront')}

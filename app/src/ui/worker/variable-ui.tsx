@@ -36,6 +36,16 @@ export function applyVariable(
   return variables.map((variable) => (variable.key === key ? new KeyValueModel(key, value) : variable));
 }
 
+/**
+ * A run's text colour: the dimmed folder and program take the theme's readable muted shade, which
+ * the half-transparent light grey is not on this background.
+ */
+function runColor(color: number | null, opacity: number): string | undefined {
+  if (color === null) return undefined;
+  if (opacity < 1) return `var(--halvek-text-muted, ${cssColor(color, opacity)})`;
+  return cssColor(color, opacity);
+}
+
 interface Editing {
   readonly key: string;
   readonly value: string;
@@ -59,9 +69,12 @@ function VariableDialog(props: {
       className="variable-dialog"
       onDidDismiss={() => props.onDone(null)}
       data-testid="variable-dialog"
+      aria-labelledby="variable-dialog-title"
     >
       <div className="variable-dialog__body">
-        <h2 className="variable-dialog__title">Set Variable</h2>
+        <h2 className="variable-dialog__title" id="variable-dialog-title">
+          Set Variable
+        </h2>
         <IonInput
           label="Key"
           labelPlacement="floating"
@@ -144,11 +157,11 @@ export function VariableUI() {
         actions={
           <IonButton
             data-testid="save-variables"
-            aria-label="save"
+            aria-label={translate('worker.variables.save')}
             disabled={!changed || saving}
             onClick={() => void save()}
           >
-            <IonIcon slot="icon-only" icon={saveOutline} />
+            <IonIcon slot="icon-only" icon={saveOutline} aria-hidden="true" />
           </IonButton>
         }
       />
@@ -161,7 +174,7 @@ export function VariableUI() {
               // biome-ignore lint/suspicious/noArrayIndexKey: runs are positions in one line
               key={index}
               style={{
-                color: run.color === null ? undefined : cssColor(run.color, run.opacity),
+                color: runColor(run.color, run.opacity),
                 opacity: run.color === null ? run.opacity : undefined,
               }}
             >
@@ -185,8 +198,12 @@ export function VariableUI() {
           </button>
         ))}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton data-testid="add-variable" onClick={() => setEditing({ key: '', value: '' })}>
-            <IonIcon icon={add} />
+          <IonFabButton
+            data-testid="add-variable"
+            aria-label={translate('worker.variables.add')}
+            onClick={() => setEditing({ key: '', value: '' })}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
         <VariableDialog editing={editing} onDone={done} />
