@@ -53,7 +53,7 @@ export function HalvekWebUI() {
       <BackAppBar title={translate('navigation.tools.halvekWebTitle')} />
       <IonContent>
         <div style={{ height: 10 }} />
-        <Swiper className="tools-carousel" {...carouselProps()} style={{ height: 220 }}>
+        <Swiper className="tools-carousel" {...carouselProps()} style={{ height: '13.75rem' }}>
           {[1, 2].map((n) => (
             <SwiperSlide key={n} className="tools-carousel__page" data-testid={`halvek-web-page-${n}`}>
               {/* The caption under the picture names it; an alt text would say it twice. */}

@@ -16,7 +16,7 @@ export function RizIrirodUI() {
       <BackAppBar title={translate('navigation.tools.rizIrirodTitle')} />
       <IonContent>
         <div style={{ height: 10 }} />
-        <Swiper className="tools-carousel" {...carouselProps()} style={{ height: 200 }}>
+        <Swiper className="tools-carousel" {...carouselProps()} style={{ height: '12.5rem' }}>
           {[1, 2, 3, 4, 5].map((n) => (
             <SwiperSlide key={n} className="tools-carousel__page">
               <div className="riz-sample">
