@@ -36,6 +36,7 @@ describe('text shades of the theme', () => {
     ['--halvek-dialog-text-red', 'dialog', Surfaces.dialog],
     ['--halvek-dialog-text-grey', 'dialog', Surfaces.dialog],
     ['--halvek-dialog-text-primary', 'dialog', Surfaces.dialog],
+    ['--halvek-dialog-text-invalid', 'dialog', Surfaces.dialog],
   ] as const)('%s reads at 4.5:1 on the %s', (name, _surface, background) => {
     expect(contrastRatio(argbOf(TextShades[name]), background)).toBeGreaterThanOrEqual(4.5);
   });

@@ -3,6 +3,7 @@ import { Colors, cssColor, readableShade, Surfaces } from '../helpers/colors';
 /** The theme's own colours as ARGB, for what needs them outside CSS (the web app manifest). */
 export const ThemeArgb = {
   primary: 0xff1da1f2,
+  invalidInput: 0xffff6188,
   background: Surfaces.page,
   surface: Surfaces.card,
 } as const;
@@ -23,6 +24,8 @@ export const TextShades = {
   '--halvek-dialog-text-grey': cssColor(readableShade(Colors.grey, Surfaces.dialog)),
   '--halvek-dialog-text-red': cssColor(readableShade(Colors.red, Surfaces.dialog)),
   '--halvek-dialog-text-primary': cssColor(readableShade(ThemeArgb.primary, Surfaces.dialog)),
+  /** A field's error inside a dialog (the threshold's range message). */
+  '--halvek-dialog-text-invalid': cssColor(readableShade(ThemeArgb.invalidInput, Surfaces.dialog)),
   /** Solid buttons: the primary blue, darkened until their white labels read. */
   '--halvek-button-fill': cssColor(readableShade(ThemeArgb.primary, Colors.white)),
 } as const;
@@ -36,7 +39,7 @@ export const AppThemes = {
     surface: cssColor(ThemeArgb.surface),
     snackbar: cssColor(0xff1e1f2b),
     snackbarAction: cssColor(Colors.white),
-    invalidInput: cssColor(0xffff6188),
+    invalidInput: cssColor(ThemeArgb.invalidInput),
     dialog: cssColor(Colors.dialog),
     text: cssColor(Colors.white),
     textDim: cssColor(Colors.lightGrey),

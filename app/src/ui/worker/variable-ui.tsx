@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { Commands } from '../../controllers/commands';
 import { HalvekController } from '../../controllers/halvek-controller';
 import { NavigationController } from '../../controllers/navigation-controller';
-import { cssColor } from '../../helpers/colors';
+import { Surfaces, textColor } from '../../helpers/colors';
 import { translate } from '../../helpers/localization';
 import { useWatch } from '../../kit/use-watch';
 import { KeyValueModel } from '../../models/keyvalue-model';
@@ -36,14 +36,11 @@ export function applyVariable(
   return variables.map((variable) => (variable.key === key ? new KeyValueModel(key, value) : variable));
 }
 
-/**
- * A run's text colour: the dimmed folder and program take the theme's readable muted shade, which
- * the half-transparent light grey is not on this background.
- */
+/** A run's text colour: its own, or the nearest shade of it that reads on the page (the dimmed folder). */
 function runColor(color: number | null, opacity: number): string | undefined {
   if (color === null) return undefined;
-  if (opacity < 1) return `var(--halvek-text-muted, ${cssColor(color, opacity)})`;
-  return cssColor(color, opacity);
+  const alpha = Math.round(((color >>> 24) & 0xff) * opacity);
+  return textColor(((alpha << 24) | (color & 0xffffff)) >>> 0, Surfaces.page);
 }
 
 interface Editing {
