@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { RigChange } from '../devcloud/src/admin/client';
+import { totalHashText } from './expected';
 import {
   admin,
   arrangeRigs,
@@ -11,6 +12,7 @@ import {
   devcloud,
   openedBy,
   pullToRefresh,
+  readingsFor,
   returnToForeground,
   signInThroughUi,
   signUpThroughUi,
@@ -69,7 +71,7 @@ test.describe('dashboard', () => {
       rigCount: alphaRigCount,
       seed: 7,
     });
-    await attachFactory(email, {
+    const betaAttached = await attachFactory(email, {
       title: 'Beta Farm',
       key: 'beta',
       rigCount: betaRigCount,
@@ -81,7 +83,18 @@ test.describe('dashboard', () => {
       if (rig === undefined) throw new Error(`Alpha Farm has no rig ${index}`);
       return [rig.ip, entry.change];
     });
-    const alpha = await arrangeRigs(email, 'alpha', changes);
+    // Every card hashes at a rate of the test's own, so the Hash tile has one right value.
+    const hashOf = (rig: number, card: number) => ({ hash: 130_000 + rig * 700 + card * 10 });
+    const alpha = await arrangeRigs(
+      email,
+      'alpha',
+      readingsFor(attached, hashOf).map(([ip, pin], index) => [ip, { ...changes[index]?.[1], ...pin }]),
+    );
+    const beta = await arrangeRigs(
+      email,
+      'beta',
+      readingsFor(betaAttached, (rig, card) => hashOf(rig + 20, card)),
+    );
     const deadCount = alphaPlan.filter((entry) => entry.dead).length;
     const issueNames = new Map(
       changes
@@ -117,7 +130,7 @@ test.describe('dashboard', () => {
 
     const total = alphaRigCount + betaRigCount;
     await expect(dash.getByTestId('tile-working')).toContainText(`${total - deadCount} / ${deadCount}`);
-    await expect(dash.getByTestId('tile-hash')).toContainText(/\d+\.\d{2} G/);
+    await expect(dash.getByTestId('tile-hash')).toContainText(totalHashText([...alpha.rigs, ...beta.rigs]));
     await expect(dash.getByTestId('tile-hash')).toContainText(t('global.hash'));
     await expect(dash.getByText(t('dash.titleIssues'), { exact: true })).toBeVisible();
     const cards = dash.getByTestId('issues').getByTestId('rig-item');

@@ -8,6 +8,7 @@ import {
   control,
   createAccount,
   pullToRefresh,
+  readingsFor,
   shownDialog,
   signInThroughUi,
   signUpThroughUi,
@@ -52,20 +53,6 @@ const alphaPlan: ReadonlyArray<{
   { change: { conditions: ['hot'] }, status: 'warning' },
   { change: { conditions: ['fanFull'] }, status: 'warning' },
 ];
-
-/**
- * Readings for every card of every listed rig, as `choose` gives them by rig and card position. The hash
- * rates tests choose are above any card's recorded maximum, so the rigs' performance stays normal.
- */
-function readingsFor(
-  factory: FactorySummary,
-  choose: (rig: number, card: number) => CardReading,
-): Array<readonly [string, RigChange]> {
-  return listedRigs(factory).map((rig, index) => [
-    rig.ip,
-    { readings: Array.from({ length: rig.gpus }, (_, card) => choose(index, card)) },
-  ]);
-}
 
 /** Every card devcloud uploads carries the hash rate the test chose for it (a lost card is not uploaded). */
 function expectArranged(factory: FactorySummary, choose: (rig: number, card: number) => CardReading): void {

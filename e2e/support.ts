@@ -6,6 +6,7 @@ import {
   AdminClient,
   type AdminMethod,
   type AttachFactory,
+  type CardReading,
   type FactorySummary,
   type RigChange,
 } from '../devcloud/src/admin/client';
@@ -94,6 +95,22 @@ export async function arrangeRigs(
     );
   }
   return control.changeFactory(email, key, { manager: 'online' });
+}
+
+/**
+ * Readings for every card of every listed rig, as `choose` gives them by rig and card position. The hash
+ * rates tests choose are above any card's recorded maximum, so the rigs' performance stays normal.
+ */
+export function readingsFor(
+  factory: FactorySummary,
+  choose: (rig: number, card: number) => CardReading,
+): Array<readonly [string, RigChange]> {
+  return factory.rigs
+    .filter((rig) => rig.listed)
+    .map((rig, index) => [
+      rig.ip,
+      { readings: Array.from({ length: rig.gpus }, (_, card) => choose(index, card)) },
+    ]);
 }
 
 /** The names of the commands devcloud received from the account, oldest first. */
