@@ -101,51 +101,11 @@ function trimFontFaces() {
   };
 }
 
-/**
- * The start-up read of the stored snapshot (`src/platform/storage/start-read.ts`) gets a script of its own,
- * ahead of the app's. Vite bundles every module script of a page into one entry, evaluated as one task,
- * and the read's IndexedDB steps would each wait for that whole task; run first and apart, the read goes
- * on while the app downloads and evaluates. The app imports the same chunk, so both share its one read.
- * Only the app's own page: the bench builds its blank shell with this configuration too.
- */
-function startReadPlugin(): Plugin {
-  const entry = resolve(import.meta.dirname, 'src/platform/storage/start-read.ts');
-  let ownPage = false;
-  let reference = '';
-  return {
-    name: 'halvek-start-read',
-    apply: 'build',
-    configResolved(config) {
-      ownPage = resolve(config.root) === resolve(import.meta.dirname);
-    },
-    buildStart() {
-      if (ownPage) reference = this.emitFile({ type: 'chunk', id: entry, name: 'start-read' });
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const chunk = Object.values(context.bundle ?? {}).find(
-          (output) => output.type === 'chunk' && output.facadeModuleId === entry,
-        );
-        if (!ownPage || reference === '' || chunk === undefined) return [];
-        return [
-          {
-            tag: 'script',
-            attrs: { type: 'module', crossorigin: true, src: `/${chunk.fileName}` },
-            injectTo: 'head-prepend',
-          },
-        ];
-      },
-    },
-  };
-}
-
 export default defineConfig(({ mode }) => ({
   css: { postcss: { plugins: [trimFontFaces()] } },
   plugins: [
     react(),
     webManifestPlugin(),
-    startReadPlugin(),
     VitePWA({
       // The app asks before a new version replaces the running one, and registers the worker itself.
       registerType: 'prompt',

@@ -10,7 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app-root';
 import { readConfig } from './config';
 import { AppRoutes } from './constants/app-routes';
-import { parseStoredSnapshot } from './controllers/stored-snapshot';
+import { loadStoredSnapshot } from './controllers/stored-snapshot';
 import { createControllers, openStores } from './create-controllers';
 import { createUncaughtErrorHandler, installWindowErrorHooks } from './error-handler';
 import { translate } from './helpers/localization';
@@ -18,22 +18,21 @@ import { LogHelper } from './helpers/log-helper';
 import { snackbars } from './helpers/snackbar';
 import { appNavigator } from './kit/navigator';
 import { registerAppWorker } from './platform/device/app-worker';
-import { cacheAtStart } from './platform/storage/start-read';
 import { createPlatform } from './platform/wiring';
 import { updateArgs } from './ui/update-ui';
 
 async function main(): Promise<void> {
   LogHelper.log('main 1');
   const config = readConfig(import.meta.env);
-  const platform = createPlatform(config, (message) => LogHelper.log(message), { cache: cacheAtStart.box });
+  const platform = createPlatform(config, (message) => LogHelper.log(message));
   const onUncaughtError = createUncaughtErrorHandler(platform.crash);
   installWindowErrorHooks(window, onUncaughtError);
   try {
     LogHelper.log('main 2');
-    // The stored snapshot, whose read began before this module ran, is parsed while Firebase
-    // Authentication restores the user and shown only if it is theirs. A failure reaches the rig data
-    // controller, which then shows no snapshot.
-    const storedAtStart = parseStoredSnapshot(cacheAtStart.rigData);
+    // The stored snapshot is the longest read of the start: it begins before the other stores open, and is
+    // parsed while Firebase Authentication restores the user; shown only if it is theirs. The stores hand
+    // the same box to `openStores`. A failure reaches the rig data controller, which shows no snapshot.
+    const storedAtStart = platform.stores.openBox('cache').then((box) => loadStoredSnapshot(box));
     storedAtStart.catch(() => {});
     await platform.initFirebase();
     const opened = await openStores(platform.stores);

@@ -90,19 +90,11 @@ export function readStored(value: unknown): StoredRigData | null {
  * Reads and parses the stored snapshot; at start-up this runs while Firebase Authentication restores
  * its user, so the two waits overlap. A stored answer that does not parse fails the returned promise.
  */
-export function loadStoredSnapshot(
+export async function loadStoredSnapshot(
   box: CacheBox,
   yieldNow: Yield = yieldToLoop,
 ): Promise<CachedSnapshot | null> {
-  return parseStoredSnapshot(box.get('rigData'), yieldNow);
-}
-
-/** `loadStoredSnapshot` for a value whose read from the box began earlier. */
-export async function parseStoredSnapshot(
-  value: Promise<unknown>,
-  yieldNow: Yield = yieldToLoop,
-): Promise<CachedSnapshot | null> {
-  const stored = readStored(await value);
+  const stored = readStored(await box.get('rigData'));
   LogHelper.log(`start-up cache read ${stored === null ? 'none' : `${stored.answer.length} chars`}`);
   if (stored === null) return null;
   const snapshot = await parseAnswer(stored.answer, yieldNow);

@@ -10,8 +10,6 @@ export interface StoresOptions {
   readonly preferences?: PreferencesBackend;
   /** Base name of the secure store's databases. */
   readonly secureDatabaseName?: string;
-  /** Boxes whose opening began before the stores were made (the start-up read), by name. */
-  readonly openingBoxes?: Readonly<Record<string, Promise<CacheBox>>>;
 }
 
 /**
@@ -20,7 +18,7 @@ export interface StoresOptions {
  */
 export function createStores(options: StoresOptions): Stores {
   const containers = new Map<string, Promise<PreferenceContainer>>();
-  const boxes = new Map<string, Promise<CacheBox>>(Object.entries(options.openingBoxes ?? {}));
+  const boxes = new Map<string, Promise<CacheBox>>();
   const secure = new WebSecureStore({
     log: options.log,
     ...(options.secureDatabaseName === undefined ? {} : { databaseName: options.secureDatabaseName }),

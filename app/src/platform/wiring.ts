@@ -16,7 +16,6 @@ import { LocalCrashReporter } from './local/crash-reporter';
 import type {
   Analytics,
   Auth,
-  CacheBox,
   Cloud,
   CrashReporter,
   Device,
@@ -48,11 +47,7 @@ export interface Platform {
  * The local stack (the default) uses the Auth emulator, devcloud's callables through the Functions
  * SDK, and devcloud's streams for what has no emulator here: push and the watched documents.
  */
-export function createPlatform(
-  config: AppConfig,
-  log: (message: string) => void,
-  openingBoxes?: Readonly<Record<string, Promise<CacheBox>>>,
-): Platform {
+export function createPlatform(config: AppConfig, log: (message: string) => void): Platform {
   let app: FirebaseApp | undefined;
   const firebaseApp = (): FirebaseApp => {
     app ??= initFirebaseApp(config);
@@ -70,7 +65,7 @@ export function createPlatform(
       : {}),
   });
   return {
-    stores: createStores({ log, ...(openingBoxes === undefined ? {} : { openingBoxes }) }),
+    stores: createStores({ log }),
     device: new WebDevice({ versionName: config.appVersion, buildNumber: config.appBuild }),
     network: new WebNetwork(),
     crash: new LocalCrashReporter(log),
