@@ -6,7 +6,7 @@ const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /**
  * Audits what is on screen with axe and fails with one line per offending element, so a failure reads
- * as a to-do list rather than a JSON dump.
+ * as a to-do list rather than a JSON dump. Soft: the journey goes on, so one run lists every state's faults.
  */
 export async function expectNoAxeViolations(page: Page, label: string): Promise<void> {
   const results = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
@@ -20,7 +20,9 @@ export async function expectNoAxeViolations(page: Page, label: string): Promise<
           )}${node.failureSummary ? `\n      ${node.failureSummary.replaceAll('\n', '\n      ')}` : ''}`,
     ),
   );
-  expect(lines.length, `axe found ${lines.length} violation(s) on ${label}:\n${lines.join('\n')}`).toBe(0);
+  expect
+    .soft(lines.length, `axe found ${lines.length} violation(s) on ${label}:\n${lines.join('\n')}`)
+    .toBe(0);
 }
 
 /**

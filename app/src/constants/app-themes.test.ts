@@ -28,6 +28,7 @@ describe('text shades of the theme', () => {
   it.each([
     ['--halvek-text-muted', 'card', Surfaces.card],
     ['--halvek-text-muted', 'page', Surfaces.page],
+    ['--halvek-text-faded', 'card', Surfaces.card],
     ['--halvek-text-red', 'card', Surfaces.card],
     ['--halvek-text-red', 'page', Surfaces.page],
     ['--halvek-text-grey', 'card', Surfaces.card],

@@ -10,6 +10,8 @@ export const ThemeArgb = {
 
 /** Captions drawn half-transparent over the card they sit on. */
 const muted = 0x80c8c8c8;
+/** The value captions of the rig cards. */
+const faded = 0xab9e9e9e;
 
 /**
  * Text drawn in a status or muted colour, in the nearest shade that reads on the lightest surface it
@@ -17,6 +19,7 @@ const muted = 0x80c8c8c8;
  */
 export const TextShades = {
   '--halvek-text-muted': cssColor(readableShade(muted, Surfaces.card)),
+  '--halvek-text-faded': cssColor(readableShade(faded, Surfaces.card)),
   '--halvek-text-grey': cssColor(readableShade(Colors.grey, Surfaces.card)),
   '--halvek-text-red': cssColor(readableShade(Colors.red, Surfaces.card)),
   '--halvek-text-orange': cssColor(readableShade(Colors.orange, Surfaces.card)),

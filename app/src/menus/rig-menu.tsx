@@ -38,12 +38,14 @@ export function RigMenu(props: {
         aria-label={translate('rig.menu')}
         onClick={(event) => setAnchor(event.nativeEvent)}
       >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
       <IonPopover
         isOpen={anchor !== null}
         event={anchor ?? undefined}
         className="app-popover"
+        role="dialog"
+        aria-label={translate('rig.menu')}
         style={{ '--background': cssColor(props.background) }}
         onDidDismiss={close}
       >

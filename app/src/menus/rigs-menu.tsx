@@ -39,12 +39,14 @@ export function RigsMenu(props: { readonly target: string; readonly background: 
         aria-label={translate('rigs.menu')}
         onClick={(event) => setAnchor(event.nativeEvent)}
       >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
       <IonPopover
         isOpen={anchor !== null}
         event={anchor ?? undefined}
         className="app-popover"
+        role="dialog"
+        aria-label={translate('rigs.menu')}
         style={{ '--background': cssColor(props.background) }}
         onDidDismiss={close}
       >

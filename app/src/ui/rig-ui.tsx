@@ -106,6 +106,8 @@ function RunButton({ rig }: { readonly rig: RigModel }) {
         isOpen={anchor !== null}
         event={anchor ?? undefined}
         className="app-popover"
+        role="dialog"
+        aria-label={translate('worker.action')}
         style={{ '--background': cssColor(Colors.dialog) }}
         onDidDismiss={() => setAnchor(null)}
       >
@@ -162,9 +164,13 @@ function ViewLog(props: { readonly rig: RigModel; readonly current: boolean; rea
       </IonHeader>
       <IonContent className="view-log__body">
         {props.current ? null : <p className="view-log__note">{translate('rig.viewLogEmpty')}</p>}
-        <pre className="view-log__text" data-testid="view-log-text">
-          {text}
-        </pre>
+        {/* Focusable, so the keyboard can scroll a long record. */}
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take keyboard focus */}
+        <section className="view-log__region" tabIndex={0} aria-label={translate('rig.viewLog')}>
+          <pre className="view-log__text" data-testid="view-log-text">
+            {text}
+          </pre>
+        </section>
       </IonContent>
     </IonModal>
   );

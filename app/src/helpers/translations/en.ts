@@ -47,6 +47,7 @@ export const en = {
   'navigation.pool': 'Pool',
   'navigation.settings': 'Setting',
   'navigation.tools': 'Tools',
+  'navigation.tabs': 'Main sections',
   'navigation.tools.halvekWebTitle': 'Halvek Web',
   'navigation.tools.halvekDialogDone': 'New API key created',
   'navigation.tools.halvekWebContent1': 'PC web rig list',

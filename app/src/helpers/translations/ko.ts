@@ -48,6 +48,7 @@ export const ko: Readonly<Partial<Record<TranslationKey, string>>> = {
   'navigation.pool': '풀',
   'navigation.settings': '설정',
   'navigation.tools': '도구',
+  'navigation.tabs': '주요 화면',
   'navigation.tools.halvekWebTitle': '할벡 웹',
   'navigation.tools.halvekDialogDone': '새 API 키가 생성되었습니다',
   'navigation.tools.halvekWebContent1': 'PC 웹 채굴기 목록',

@@ -1,8 +1,9 @@
 import { IonAlert, IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { type Argb, cssColor } from '../../helpers/colors';
+import { type Argb, Surfaces, textColor } from '../../helpers/colors';
 import { translate } from '../../helpers/localization';
+import { ValueStatus } from './status-text';
 
 /** A summary tile: a title over one value, with an optional explanation behind an info icon. */
 export function DashItem(props: {
@@ -16,7 +17,8 @@ export function DashItem(props: {
 }) {
   const [open, setOpen] = useState(false);
   return (
-    <div className="dash-item" style={{ height: props.height }} data-testid={props.testId}>
+    // At least the tile's height; a larger text size makes it grow instead of cutting the text.
+    <div className="dash-item" style={{ minHeight: `${props.height / 16}rem` }} data-testid={props.testId}>
       {props.info !== '' ? (
         <button
           type="button"
@@ -24,15 +26,16 @@ export function DashItem(props: {
           aria-label={props.title}
           onClick={() => setOpen(true)}
         >
-          <IonIcon icon={informationCircleOutline} />
+          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
         </button>
       ) : null}
       <div className="dash-item__title">{props.title}</div>
       <div
         className="dash-item__value"
-        style={{ color: cssColor(props.valueColor), fontSize: props.fontSize }}
+        style={{ color: textColor(props.valueColor, Surfaces.card), fontSize: `${props.fontSize / 16}rem` }}
       >
         {props.value}
+        <ValueStatus color={props.valueColor} />
       </div>
       {props.info !== '' ? (
         <IonAlert

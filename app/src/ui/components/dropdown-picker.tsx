@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonIcon, IonPopover } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { useState } from 'react';
 import { translate } from '../../helpers/localization';
@@ -30,8 +30,9 @@ export function DropdownPicker(props: {
         className="dropdown-picker"
         data-testid={props.testId}
         data-selected={props.selected}
-        aria-haspopup="listbox"
-        aria-label={props.label}
+        aria-haspopup="menu"
+        // The visible choice leads the name, as speech users say what they see.
+        aria-label={`${current?.value ?? ''}, ${props.label}`}
         onClick={(event) => setAnchor(event.nativeEvent)}
       >
         <span className="dropdown-picker__labels">
@@ -51,27 +52,33 @@ export function DropdownPicker(props: {
         isOpen={anchor !== null}
         event={anchor ?? undefined}
         className="app-popover"
+        role="dialog"
+        aria-label={props.label}
         onDidDismiss={() => setAnchor(null)}
       >
-        <IonList role="listbox" aria-label={props.label} data-testid={`${props.testId}-menu`}>
+        <div
+          role="menu"
+          aria-label={props.label}
+          className="app-choices"
+          data-testid={`${props.testId}-menu`}
+        >
           {props.options.map((option) => (
-            <IonItem
+            <button
               key={option.key}
-              button
-              detail={false}
-              role="option"
-              aria-selected={option.key === props.selected}
-              className="app-popover__item"
+              type="button"
+              role="menuitemradio"
+              aria-checked={option.key === props.selected}
+              className="app-choices__choice"
               data-key={option.key}
               onClick={() => {
                 setAnchor(null);
                 props.onChoose(option.key);
               }}
             >
-              <IonLabel>{option.value}</IonLabel>
-            </IonItem>
+              {option.value}
+            </button>
           ))}
-        </IonList>
+        </div>
       </IonPopover>
     </>
   );

@@ -1,10 +1,11 @@
 import { HalvekController } from '../../controllers/halvek-controller';
 import { LanguageController } from '../../controllers/language-controller';
 import { NavigationController } from '../../controllers/navigation-controller';
-import { cssColor } from '../../helpers/colors';
+import { Surfaces, textColor } from '../../helpers/colors';
 import { translate } from '../../helpers/localization';
 import { useWatch } from '../../kit/use-watch';
 import type { FactoryModel } from '../../models/factory-model';
+import { ValueStatus } from './status-text';
 
 /** The caption row above the factory rows. */
 export function FactoryItemLabel() {
@@ -68,8 +69,9 @@ function FactoryAge({ factory }: { readonly factory: FactoryModel }) {
   useWatch(() => HalvekController.to.uptime.value);
   const [ago, agoColor, agoUnit] = factory.getAgoText();
   return (
-    <div className="factory-row__age" style={{ flex: 2, color: cssColor(agoColor) }}>
+    <div className="factory-row__age" style={{ flex: 2, color: textColor(agoColor, Surfaces.card) }}>
       {`${ago}${agoUnit} `}
+      <ValueStatus color={agoColor} />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { Colors, cssColor } from '../../helpers/colors';
+import { Colors, flatten, Surfaces, textColor } from '../../helpers/colors';
 import { translate } from '../../helpers/localization';
 import type { GpuModel, TextLine } from '../../models/gpu-model';
 import { ValueItem } from './value-item';
@@ -12,6 +12,11 @@ export function gpuItemHeight(extraLines: number): number {
   return 66 + 10 * extraLines;
 }
 
+function fadedArgb(color: number, opacity: number): number {
+  const alpha = Math.round(((color >>> 24) & 0xff) * Math.min(Math.max(opacity, 0), 1));
+  return ((alpha << 24) | (color & 0xffffff)) >>> 0;
+}
+
 function ExtraLine({ line }: { readonly line: TextLine }) {
   return (
     <div className="gpu-item__extra">
@@ -20,9 +25,12 @@ function ExtraLine({ line }: { readonly line: TextLine }) {
           // biome-ignore lint/suspicious/noArrayIndexKey: runs are positions in one line
           key={i}
           style={{
-            color: run.color === null ? undefined : cssColor(run.color, run.opacity),
-            opacity: run.color === null ? run.opacity : undefined,
-            fontSize: run.size,
+            // A faded run is faded into the card, then brought to a shade that still reads.
+            color: textColor(
+              flatten(fadedArgb(run.color ?? Colors.white, run.opacity), Surfaces.card),
+              Surfaces.card,
+            ),
+            fontSize: run.size === undefined ? undefined : `${run.size / 16}rem`,
           }}
         >
           {run.text}
@@ -41,7 +49,7 @@ export function GPUItem({ index, gpu }: { readonly index: number; readonly gpu: 
         <div className="gpu-item__number" style={{ flex: 1 }}>
           {index + 1}
         </div>
-        <div className="gpu-item__name" style={{ flex: 4, color: cssColor(Colors.blue) }}>
+        <div className="gpu-item__name" style={{ flex: 4, color: textColor(Colors.blue, Surfaces.card) }}>
           {gpu.name}
         </div>
         <div className="gpu-item__values" style={{ flex: 12 }}>

@@ -1,5 +1,5 @@
 import type { NavigationController } from '../../controllers/navigation-controller';
-import { Colors, cssColor } from '../../helpers/colors';
+import { Colors, cssColor, textColor } from '../../helpers/colors';
 import type { StatusCount } from '../../models/rig-model';
 
 /** Which count a status button shows: warnings for orange, alerts for red, all rigs otherwise. */
@@ -29,7 +29,7 @@ export function StatusButton(props: {
       <span
         className="status-button__count"
         data-testid="status-count"
-        style={{ background: cssColor(props.color) }}
+        style={{ background: cssColor(props.color), color: textColor(Colors.white, props.color) }}
       >
         {props.counts[statusDataIndex(props.color)]}
       </span>

@@ -63,7 +63,12 @@ export function useAppDialogs(): AppDialogs {
             header: title,
             cssClass: 'app-dialog app-dialog--text',
             inputs: [
-              { name: 'text', type: 'text', value: initial, attributes: { 'data-testid': 'dialog-text' } },
+              {
+                name: 'text',
+                type: 'text',
+                value: initial,
+                attributes: { 'data-testid': 'dialog-text', 'aria-label': title },
+              },
             ],
             buttons: [
               ...(autoName === undefined

@@ -1,9 +1,9 @@
-import { Colors, cssColor } from '../../helpers/colors';
+import { Colors } from '../../helpers/colors';
 import type { DisplayValue } from '../../helpers/display-value';
 import { translate } from '../../helpers/localization';
 import type { RigModel } from '../../models/rig-model';
 import { ValueItem } from '../components/value-item';
-import { RigCard, StatusRing, Weighted } from './rig-item-parts';
+import { DeadMark, RigCard, rigNameColor, StatusRing, Weighted } from './rig-item-parts';
 
 /** Estimated watts, as a whole number. */
 export function powerValue(rig: RigModel): DisplayValue {
@@ -23,12 +23,11 @@ export function EfficiencyItem({ rig }: { readonly rig: RigModel }) {
     <RigCard rig={rig} height={50}>
       <StatusRing rig={rig} />
       <div className="rig-name" style={{ flex: 3 }}>
-        <div
-          className="rig-name__name"
-          data-testid="rig-name"
-          style={{ color: cssColor(rig.isDead ? Colors.red : Colors.blue) }}
-        >
-          {rig.getName()}
+        <div className="rig-name__line">
+          <DeadMark rig={rig} />
+          <div className="rig-name__name" data-testid="rig-name" style={{ color: rigNameColor(rig) }}>
+            {rig.getName()}
+          </div>
         </div>
         <div className="rig-name__ip rig-name__ip--two-lines" data-testid="gpu-summary">
           {rig.getGpuSummary()}

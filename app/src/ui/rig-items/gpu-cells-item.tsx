@@ -1,8 +1,9 @@
 import { type SettingController, SettingKeys } from '../../controllers/setting-controller';
-import { Colors, cssColor } from '../../helpers/colors';
+import { Colors, cssColor, textColor } from '../../helpers/colors';
 import type { DisplayValue } from '../../helpers/display-value';
 import type { GpuModel } from '../../models/gpu-model';
 import type { RigModel } from '../../models/rig-model';
+import { ValueStatus } from '../components/status-text';
 import { gpuCellsCardHeight } from '../rig-list-rows';
 import { Performance, RigCard, RigName, StatusBar } from './rig-item-parts';
 
@@ -65,8 +66,12 @@ export function gpuCellRows(
   return rows;
 }
 
-function cellStyle(cell: GpuCell): { background: string } {
-  if (cell.kind === 'gpu') return { background: cssColor(cell.background) };
+const cellText = 0xff1e1f2b;
+
+function cellStyle(cell: GpuCell): { background: string; color?: string } {
+  // The fill is the GPU's status; its figure takes the shade that reads on it.
+  if (cell.kind === 'gpu')
+    return { background: cssColor(cell.background), color: textColor(cellText, cell.background) };
   if (cell.kind === 'missing') return { background: cssColor(Colors.lightGrey, 0.5) };
   return { background: 'transparent' };
 }
@@ -96,7 +101,14 @@ function GpuCellsItem(props: {
                 data-kind={cell.kind}
                 style={cellStyle(cell)}
               >
-                {cell.kind === 'gpu' ? cell.text : ''}
+                {cell.kind === 'gpu' ? (
+                  <>
+                    {cell.text}
+                    <ValueStatus color={cell.background} />
+                  </>
+                ) : (
+                  ''
+                )}
               </div>
             ))}
           </div>

@@ -1,9 +1,10 @@
 import { memo } from 'react';
-import { Colors, cssColor } from '../../helpers/colors';
+import { Colors, cssColor, textColor } from '../../helpers/colors';
 import type { DisplayValue } from '../../helpers/display-value';
 import type { RigModel } from '../../models/rig-model';
 import { openRigDetail } from '../rig-detail-route';
 import { pcBangSlots } from '../rig-list-rows';
+import { RigStatusWords } from './rig-item-parts';
 
 const CARD = 0xff1f232d;
 const STRIPE = 0xff282a3a;
@@ -19,6 +20,11 @@ export function pcBangHashColor([text, color]: DisplayValue): number {
 export function pcBangTempColor([text, color]: DisplayValue): number {
   if (text === '-') return CARD;
   return color === Colors.grey ? Colors.green : color;
+}
+
+/** A box keeps its status fill; the white figure on it takes the shade that reads there. */
+function boxStyle(fill: number) {
+  return { background: cssColor(fill), color: textColor(Colors.white, fill) };
 }
 
 function lastIpPart(ip: string): string {
@@ -38,22 +44,15 @@ function Tile({ rig }: { readonly rig: RigModel }) {
       data-factory={rig.factoryKey}
       onClick={() => openRigDetail(rig)}
     >
+      <RigStatusWords rig={rig} />
       <div className="pc-tile__ip" style={{ background: cssColor(STRIPE) }}>
         {lastIpPart(rig.getIp())}
       </div>
       <div className="pc-tile__boxes">
-        <div
-          className="pc-tile__box"
-          data-testid="pc-hash"
-          style={{ background: cssColor(pcBangHashColor(hash)) }}
-        >
+        <div className="pc-tile__box" data-testid="pc-hash" style={boxStyle(pcBangHashColor(hash))}>
           {hash[0]}
         </div>
-        <div
-          className="pc-tile__box"
-          data-testid="pc-temp"
-          style={{ background: cssColor(pcBangTempColor(temp)) }}
-        >
+        <div className="pc-tile__box" data-testid="pc-temp" style={boxStyle(pcBangTempColor(temp))}>
           {`${temp[0]}${temp[2]}`}
         </div>
       </div>

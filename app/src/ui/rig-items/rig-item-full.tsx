@@ -1,10 +1,9 @@
-import { Colors, cssColor } from '../../helpers/colors';
 import type { DisplayValue } from '../../helpers/display-value';
 import { translate } from '../../helpers/localization';
 import type { RigModel } from '../../models/rig-model';
 import { ValueItem } from '../components/value-item';
 import { powerValue } from './efficiency-item';
-import { RigCard, Weighted } from './rig-item-parts';
+import { DeadMark, RigCard, rigNameColor, Weighted } from './rig-item-parts';
 
 /** The worst incorrect percentage with the number of incorrect shares after it, as in 3% (12). */
 export function incorrectWithCount(rig: RigModel): DisplayValue {
@@ -18,11 +17,8 @@ export function RigItemFull({ rig }: { readonly rig: RigModel }) {
   return (
     <RigCard rig={rig} height={71} className="rig-card--full">
       <div className="rig-full__head">
-        <span
-          className="rig-full__name"
-          data-testid="rig-name"
-          style={{ color: cssColor(rig.isDead ? Colors.red : Colors.blue) }}
-        >
+        <DeadMark rig={rig} />
+        <span className="rig-full__name" data-testid="rig-name" style={{ color: rigNameColor(rig) }}>
           {rig.getName()}
         </span>
         <span className="rig-name__ip">({rig.getIp()})</span>

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
 import { type SettingController, SettingKeys } from '../../controllers/setting-controller';
-import { Colors, cssColor } from '../../helpers/colors';
+import { Colors, cssColor, Surfaces, textColor } from '../../helpers/colors';
 import type { DisplayValue } from '../../helpers/display-value';
+import { translate } from '../../helpers/localization';
 import type { RigModel } from '../../models/rig-model';
+import { rigStatusKey, ValueStatus, VisuallyHidden } from '../components/status-text';
 import { openRigDetail } from '../rig-detail-route';
 
 /** The incorrect column: the count of incorrect shares or the worst percentage, as the user chose. */
@@ -20,7 +22,8 @@ export function StatusRing({ rig }: { readonly rig: RigModel }) {
       style={{ borderColor: cssColor(rig.getRigColor()) }}
       data-testid="status-ring"
     >
-      <span style={{ color: cssColor(color) }}>{text}</span>
+      <span style={{ color: textColor(color, Surfaces.card) }}>{text}</span>
+      <ValueStatus color={color} />
     </div>
   );
 }
@@ -32,8 +35,9 @@ export function StatusBar({ rig }: { readonly rig: RigModel }) {
 export function Performance({ rig, weight }: { readonly rig: RigModel; readonly weight: number }) {
   const [text, color] = rig.performanceText;
   return (
-    <div className="rig-cell" style={{ flex: weight, color: cssColor(color) }}>
+    <div className="rig-cell" style={{ flex: weight, color: textColor(color, Surfaces.card) }}>
       {text}
+      <ValueStatus color={color} />
     </div>
   );
 }
@@ -46,12 +50,11 @@ export function RigName(props: {
   const { rig } = props;
   return (
     <div className="rig-name" style={{ flex: props.weight }}>
-      <div
-        className="rig-name__name"
-        data-testid="rig-name"
-        style={{ color: cssColor(rig.isDead ? Colors.red : Colors.blue) }}
-      >
-        {rig.getName()}
+      <div className="rig-name__line">
+        <DeadMark rig={rig} />
+        <div className="rig-name__name" data-testid="rig-name" style={{ color: rigNameColor(rig) }}>
+          {rig.getName()}
+        </div>
       </div>
       {props.showIp ? <div className="rig-name__ip">{rig.getIp()}</div> : null}
     </div>
@@ -63,6 +66,22 @@ export function Weighted({ weight, children }: { readonly weight: number; readon
     <div className="rig-cell" style={{ flex: weight }}>
       {children}
     </div>
+  );
+}
+
+/** The name's colour: red for a dead rig, blue otherwise, in a shade that reads on the card. */
+export function rigNameColor(rig: RigModel): string {
+  return textColor(rig.isDead ? Colors.red : Colors.blue, Surfaces.card);
+}
+
+/** A dead rig says so in words before its name, not only by the name's colour. */
+export function DeadMark({ rig }: { readonly rig: RigModel }) {
+  if (!rig.isDead) return null;
+  return (
+    // Spoken already at the start of the card.
+    <span className="dead-mark" data-testid="dead-mark" aria-hidden="true">
+      {translate('status.dead')}
+    </span>
   );
 }
 
@@ -86,7 +105,18 @@ export function RigCard(props: {
       data-factory={props.rig.factoryKey}
       onClick={() => open(props.rig)}
     >
+      <RigStatusWords rig={props.rig} />
       {props.children}
     </button>
   );
+}
+
+/**
+ * The state of a rig that needs attention, first in the card's spoken name: its ring, bar and name
+ * colours say it to the eye.
+ */
+export function RigStatusWords({ rig }: { readonly rig: RigModel }) {
+  const key = rigStatusKey(rig);
+  if (key === null) return null;
+  return <VisuallyHidden>{`${translate(key)}, `}</VisuallyHidden>;
 }
