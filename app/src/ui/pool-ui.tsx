@@ -97,7 +97,7 @@ function ErrorRow(props: { readonly pool: PoolModel }) {
       </div>
       <IonButton
         fill="outline"
-        size="small"
+        className="pool-error__retry"
         data-testid="pool-retry"
         onClick={() => PoolController.to.updateCurrentPool(true)}
       >
