@@ -273,7 +273,10 @@ const probeScript = `
   } catch {}
   const log = console.log.bind(console);
   console.log = (...args) => {
-    if (typeof args[0] === 'string' && args[0].startsWith('LOG_HELPER: ')) bench.log.push([performance.now(), args[0].slice(12)]);
+    if (typeof args[0] === 'string' && args[0].startsWith('LOG_HELPER: ')) {
+      bench.log.push([performance.now(), args[0].slice(12)]);
+      if (args[0].startsWith('LOG_HELPER: yo hey ')) performance.mark('bench-tick');
+    }
     log(...args);
   };
   const stored = sessionStorage.getItem('__benchWatch');
@@ -281,9 +284,18 @@ const probeScript = `
   const frame = () => {
     const w = bench.watch;
     if (w && bench.seen === null) {
-      const el = document.querySelector(w.selector);
+      // What the user sees: an element of the page on screen, not one still hidden or off the viewport.
+      const el = Array.from(document.querySelectorAll(w.selector)).find((e) => {
+        if (!e.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+        if (e.closest('.ion-page-invisible, .ion-page-hidden, [aria-hidden="true"]')) return false;
+        const r = e.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
+      });
       const t = el ? el.textContent || '' : null;
-      if (t !== null && (w.equals !== undefined ? t.includes(w.equals) : !t.includes(w.differs))) bench.seen = performance.now();
+      if (t !== null && (w.equals !== undefined ? t.includes(w.equals) : !t.includes(w.differs))) {
+        bench.seen = performance.now();
+        performance.mark('bench-seen');
+      }
     }
     requestAnimationFrame(frame);
   };
@@ -382,7 +394,12 @@ export async function waitForSeen(page: Page, timeoutMs = 120_000): Promise<numb
 
 /** Median time of `JSON.parse` of the text in the page, in ms. */
 export async function pageParseMs(page: Page, answer: string, repetitions = 7): Promise<number> {
-  const samples = numbers(
+  return median(await pageParseSamples(page, answer, repetitions));
+}
+
+/** The times of `JSON.parse` of the text in the page, in ms, after two unmeasured runs. */
+export async function pageParseSamples(page: Page, answer: string, repetitions = 7): Promise<number[]> {
+  return numbers(
     await page.evaluate(
       ([source, times]) => {
         const out: number[] = [];
@@ -400,7 +417,6 @@ export async function pageParseMs(page: Page, answer: string, repetitions = 7): 
     ),
     'parse samples',
   );
-  return median(samples);
 }
 
 /** Elements in the document, shadow roots included. */
@@ -492,6 +508,93 @@ export async function longestTraceTask(cdp: CDPSession, during: () => Promise<vo
   return longest;
 }
 
+/** What the 10-second tick costs on the main thread, over the ticks that no reload overlapped. */
+export interface TickCost {
+  /** Ticks measured (their work not mixed with a reload's). */
+  readonly ticks: number;
+  /** The longest task from a tick until its screen updates are done, in ms. */
+  readonly longest: number;
+  /** The main thread's busy time from a tick until then, the most of any tick, in ms. */
+  readonly busy: number;
+  /** The longest task of the whole traced time, reloads included, in ms. */
+  readonly longestAny: number;
+}
+
+const tickWorkMs = 300;
+
+/**
+ * Traces the page for `spanMs` while it sits idle and measures its ticks (the in-app log's "yo hey"
+ * lines, which the probe marks) near which no "request" was sent or answered. A tick's cost is the main-thread work in the 300 ms that follow its line: the timer, the render of
+ * the age texts, the frame.
+ */
+export async function tickCost(cdp: CDPSession, spanMs = 20_500): Promise<TickCost> {
+  const events: unknown[] = [];
+  const collect = (payload: { value: unknown[] }) => events.push(...payload.value);
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+  await cdp.send('Tracing.start', {
+    categories: 'disabled-by-default-devtools.timeline,devtools.timeline,blink.user_timing,loading',
+    transferMode: 'ReportEvents',
+  });
+  await new Promise((later) => setTimeout(later, spanMs));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  let mainThread: number | null = null;
+  const parsed = events.map((event) => record(event, 'trace event'));
+  for (const e of parsed) {
+    if (e.name === 'thread_name' && record(e.args, 'args').name === 'CrRendererMain') {
+      mainThread = num(e, 'tid', 'thread_name');
+    }
+  }
+  const tasks: [number, number][] = [];
+  const ticks: number[] = [];
+  const requests: number[] = [];
+  const requestIds = new Set<string>();
+  for (const e of parsed) {
+    if (e.name === 'RunTask' && e.ph === 'X' && (mainThread === null || e.tid === mainThread)) {
+      tasks.push([num(e, 'ts', 'RunTask') / 1000, num(e, 'dur', 'RunTask') / 1000]);
+    } else if (e.name === 'bench-tick') {
+      ticks.push(num(e, 'ts', 'mark') / 1000);
+    } else if (e.name === 'ResourceSendRequest') {
+      const data = record(record(e.args, 'args').data, 'data');
+      if (
+        typeof data.url === 'string' &&
+        data.url.endsWith('/request') &&
+        typeof data.requestId === 'string'
+      ) {
+        requestIds.add(data.requestId);
+        requests.push(num(e, 'ts', 'send') / 1000);
+      }
+    } else if (e.name === 'ResourceFinish') {
+      const data = record(record(e.args, 'args').data, 'data');
+      if (typeof data.requestId === 'string' && requestIds.has(data.requestId))
+        requests.push(num(e, 'ts', 'finish') / 1000);
+    }
+  }
+  let longestAny = 0;
+  for (const [, duration] of tasks) longestAny = Math.max(longestAny, duration);
+  const measured: { longest: number; busy: number }[] = [];
+  for (const at of ticks) {
+    // A reload's answer near the tick would bill its parse and render to the tick.
+    if (requests.some((r) => r > at - 3000 && r < at + tickWorkMs + 1000)) continue;
+    let longest = 0;
+    let busy = 0;
+    for (const [start, duration] of tasks) {
+      if (start + duration < at || start > at + tickWorkMs) continue;
+      longest = Math.max(longest, duration);
+      busy += duration;
+    }
+    measured.push({ longest, busy });
+  }
+  return {
+    ticks: measured.length,
+    longest: measured.length === 0 ? Number.NaN : Math.max(...measured.map((m) => m.longest)),
+    busy: measured.length === 0 ? Number.NaN : Math.max(...measured.map((m) => m.busy)),
+    longestAny,
+  };
+}
+
 /** Gzip size in KiB of the given scripts of the built folder (by URL path). */
 export function gzipKiB(dist: string, urls: Iterable<string>): number {
   let bytes = 0;
@@ -539,7 +642,7 @@ export function printFigures(title: string, figures: readonly Figure[]): boolean
 }
 
 /** Makes `count` rigs of each factory dead without the manager re-uploading the farm for every rig. */
-async function killRigs(
+export async function killRigs(
   bench: BrowserStack,
   email: string,
   keys: readonly string[],
@@ -567,7 +670,7 @@ async function killRigs(
   }
 }
 
-function workingText(answer: string): string {
+export function workingText(answer: string): string {
   const body = record(JSON.parse(answer), 'answer');
   const rigs = CacheModel.fromMap(body.result).getRigsFromFactory();
   const [total, , , dead] = RigModel.countStatus(rigs);
@@ -579,7 +682,7 @@ function valueIn(tile: string, fallback: string): string {
   return /\d+ \/ \d+/.exec(tile)?.[0] ?? fallback;
 }
 
-async function pull(page: Page): Promise<void> {
+export async function pull(page: Page): Promise<void> {
   const box = await page.locator('[data-testid="dash-ui"]').boundingBox();
   if (box === null) throw new Error('the dashboard is not on screen');
   const x = box.x + box.width / 2;
@@ -591,7 +694,7 @@ async function pull(page: Page): Promise<void> {
 }
 
 /** The "request" fetch that ended last before `before` and started after `after`. */
-async function requestTiming(
+export async function requestTiming(
   page: Page,
   after: number,
   before: number,
@@ -777,7 +880,10 @@ async function dashboardRun(
     await page.goto(bench.appUrl);
     await page.locator('[data-testid="sign-in-ui"] ion-input[data-testid="email"] input').fill(email);
     await page.locator('[data-testid="sign-in-ui"] ion-input[data-testid="password"] input').fill(password);
-    const parseMs = await pageParseMs(page, answer);
+    // The fastest parse is the unit: on a busy machine the others carry waits that are not the parse's,
+    // and a unit inflated by them would flatter every ratio.
+    const parseSamples = await pageParseSamples(page, answer);
+    const parseMs = Math.min(...parseSamples);
     const signInScripts = new Set(scripts);
 
     await watchFor(page, { selector: working, equals: expected });
@@ -806,7 +912,7 @@ async function dashboardRun(
     // Let the reloads that follow the sign-in settle before timing frames.
     await page.waitForTimeout(8000);
     const frames = await scrollFrames(page, '[data-testid="dash-ui"]');
-    const idle = await longestTraceTask(cdp, () => page.waitForTimeout(10_500));
+    const idle = await tickCost(cdp);
 
     // New data for the pull: more rigs die, so the totals change.
     await killRigs(bench, email, keys.slice(0, 1), deadPerFactory, 10);
@@ -829,7 +935,8 @@ async function dashboardRun(
     const start = await coldStarts(bench, opened, slowdown, expected);
 
     const figures: Figure[] = [
-      { label: 'JSON.parse of the answer (the unit)', value: parseMs, unit: 'ms' },
+      { label: 'JSON.parse of the answer (the unit, fastest)', value: parseMs, unit: 'ms' },
+      { label: '  median of the parses', value: median(parseSamples), unit: 'ms' },
       {
         label: 'sign-in tap -> totals',
         value: signIn.cycle / parseMs,
@@ -873,7 +980,9 @@ async function dashboardRun(
         unit: 'ms',
         budget: slowdown > 1 ? 40 : 20,
       },
-      { label: 'idle: longest task over a tick', value: idle, unit: 'ms', budget: 16 },
+      { label: `idle tick: longest task (${idle.ticks} ticks)`, value: idle.longest, unit: 'ms', budget: 16 },
+      { label: '  main thread busy per tick', value: idle.busy, unit: 'ms' },
+      { label: '  longest task while idle, reloads included', value: idle.longestAny, unit: 'ms' },
       ...startFigures(bench, start, signInScripts),
     ];
     const failed = printFigures(`dashboard in Chromium, CPU ${slowdown}x`, figures);
@@ -885,7 +994,7 @@ async function dashboardRun(
 }
 
 /** Makes the account: 10 factories × 1,000 rigs, 5 % of them dead. */
-async function benchAccount(bench: BrowserStack): Promise<{ email: string; keys: string[] }> {
+export async function benchAccount(bench: BrowserStack): Promise<{ email: string; keys: string[] }> {
   const email = `bench-${Date.now()}@halvek.test`;
   await bench.admin('/users', { body: { email, password } });
   const keys: string[] = [];

@@ -632,6 +632,7 @@ describe('HalvekController derived lists', () => {
     expect(halvek.factories.value.map((factory) => factory.title)).toEqual(['North', 'South']);
     expect(halvek.totalHashText.value).toEqual(['0.16', Colors.grey, 'G']);
     expect(halvek.statusCount.value).toEqual([4, 0, 3, 2]);
+    expect(halvek.deadCount.value).toBe(2);
     // Longest dead first, then the rig that hashes too little.
     expect(halvek.issueRigs.value.map((rig) => rig.getIp())).toEqual(['10.0.1.2', '10.0.1.1', '10.0.0.2']);
   });

@@ -21,10 +21,13 @@ import type { Auth, CacheBox, Cloud, Device, Network, Storable } from '../platfo
 import { type CommandMap, Commands } from './commands';
 import type { SettingController } from './setting-controller';
 import {
+  type AfterPaint,
+  afterNextPaint,
   type CachedSnapshot,
   loadStoredSnapshot,
   parseAnswer,
   type StoredRigData,
+  warmLists,
   type Yield,
   yieldToLoop,
 } from './stored-snapshot';
@@ -94,8 +97,11 @@ export interface HalvekControllerDeps {
   readonly storedAtStart?: Promise<CachedSnapshot | null>;
   /** Yields between the long steps of a load; to the event loop unless given. */
   readonly yieldNow?: Yield;
-  /** Runs work after the new snapshot was published (the cache write); a task later unless given. */
-  readonly afterPublish?: (work: () => void) => void;
+  /**
+   * Runs work once the new snapshot is on screen (the cache write, the history's live point, the rig
+   * list's values); after the next painted frame unless given.
+   */
+  readonly afterPublish?: AfterPaint;
 }
 
 /**
@@ -141,6 +147,11 @@ export class HalvekController extends Controller {
   /** The hash rate of the rigs that are not dead. */
   readonly totalHashText = computed(() => RigModel.totalHashText(this.allRigs.value));
   readonly statusCount = computed(() => RigModel.countStatus(this.allRigs.value));
+  /**
+   * The dead rigs among all: the dashboard's "Working" tile needs only these and the total, not the
+   * warnings that a full status count reads of every rig.
+   */
+  readonly deadCount = computed(() => RigModel.countDead(this.allRigs.value));
   /** The rigs in alert, dead ones first: the dashboard's issue list. */
   readonly issueRigs = computed(() =>
     RigModel.sort(RigModel.filterStatus(this.allRigs.value, Colors.red), 'uptime'),
@@ -167,7 +178,7 @@ export class HalvekController extends Controller {
   private historyBox: Promise<CacheBox> | undefined;
   private storedAtStart: Promise<CachedSnapshot | null> | undefined;
   private readonly yieldNow: Yield;
-  private readonly afterPublish: (work: () => void) => void;
+  private readonly afterPublish: AfterPaint;
   /** Whose snapshot `userCache` holds: none before the first load. */
   private publishedFor: string | null = null;
   private uptimeTimer: ReturnType<typeof setInterval> | undefined;
@@ -190,7 +201,7 @@ export class HalvekController extends Controller {
     // A failed read ahead is reported when it is taken, not as an unhandled rejection before.
     this.storedAtStart?.catch(() => {});
     this.yieldNow = deps.yieldNow ?? yieldToLoop;
-    this.afterPublish = deps.afterPublish ?? ((work) => void this.yieldNow().then(work));
+    this.afterPublish = deps.afterPublish ?? afterNextPaint;
   }
 
   override onInit(): void {
@@ -291,8 +302,12 @@ export class HalvekController extends Controller {
       this.requestCommand(Commands.updateRigGpuMaxStatus()).catch(this.onError);
     }
     const age = now - snapshot.getRecentUpdatedTime();
-    // The live point of the history follows the new snapshot.
-    void this.updateHistoryData(false);
+    this.afterPublish(() => {
+      // The live point of the history follows the new snapshot; the chart redraws after the totals.
+      void this.updateHistoryData(false);
+      // A newer snapshot published meanwhile has its own; this one is no longer read.
+      if (this.userCache.peek() === snapshot) warmLists(snapshot, this.yieldNow).catch(this.onError);
+    });
     LogHelper.log('HalvekController bindCache DONE ');
     return age;
   }
@@ -525,10 +540,7 @@ export class HalvekController extends Controller {
     const rigs = snapshot.getRigsFromFactory();
     if (rigs.length === 0) return null;
     let sum = 0;
-    for (const rig of rigs) {
-      if (rig.isDead) continue;
-      for (const gpu of rig.gpus) sum += gpu.getHash();
-    }
+    for (const rig of rigs) if (!rig.isDead) sum += rig.getHashSum();
     if (sum === 0) return null;
     const updatedAt = snapshot.updatedAt === null ? 0 : timestampMillis(snapshot.updatedAt);
     if (Date.now() - updatedAt >= livePointMaxAgeMs) return null;

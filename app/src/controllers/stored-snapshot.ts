@@ -1,6 +1,7 @@
 import { LogHelper } from '../helpers/log-helper';
 import { CacheModel } from '../models/cache-model';
 import { asMap, hasKey, JsonFormatError } from '../models/read';
+import type { RigModel } from '../models/rig-model';
 import type { CacheBox } from '../platform/ports';
 
 /**
@@ -22,19 +23,61 @@ export interface CachedSnapshot {
 /** Lets other tasks (a frame, an input) run between two long steps. */
 export type Yield = () => Promise<void>;
 
+/** The browser's `scheduler.yield`, where there is one. */
+function schedulerYield(): (() => Promise<void>) | null {
+  const scheduler: unknown = Reflect.get(globalThis, 'scheduler');
+  if (typeof scheduler !== 'object' || scheduler === null) return null;
+  const yieldNow: unknown = Reflect.get(scheduler, 'yield');
+  if (typeof yieldNow !== 'function') return null;
+  return async () => {
+    await Reflect.apply(yieldNow, scheduler, []);
+  };
+}
+
+const browserYield = schedulerYield();
+
 /**
- * Resolves in a task of its own, after whatever the loop has queued (a render, an input), through a
- * message channel: timers are throttled in a background tab and clamped when nested.
+ * Resolves in a task of its own, after what must not wait (an input, a frame that is due). Where the
+ * browser has `scheduler.yield` the work resumes before other queued tasks, so a load is not stretched
+ * by everything else that queued up meanwhile; elsewhere through a message channel, since timers are
+ * throttled in a background tab and clamped when nested.
  */
 export const yieldToLoop: Yield = () =>
-  new Promise((next) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      next();
-    };
-    channel.port2.postMessage(null);
-  });
+  browserYield !== null
+    ? browserYield()
+    : new Promise((next) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          next();
+        };
+        channel.port2.postMessage(null);
+      });
+
+/** Schedules work to run once what was just published is on screen. */
+export type AfterPaint = (work: () => void) => void;
+
+/**
+ * Runs the work once the frame that shows what was just published has been painted: after two
+ * animation frames (the render may land just after the first one) and a task. A page that draws no
+ * frames (hidden, or no page at all, as in tests) runs it after a yield; a stalled frame after
+ * `fallbackMs` at the latest, so that nothing waits for ever.
+ */
+export function afterNextPaint(work: () => void, fallbackMs = 400): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  const visible = typeof document !== 'undefined' && document.visibilityState === 'visible';
+  if (typeof requestAnimationFrame !== 'function' || !visible) {
+    void yieldToLoop().then(run);
+    return;
+  }
+  requestAnimationFrame(() => requestAnimationFrame(() => void yieldToLoop().then(run)));
+  setTimeout(run, fallbackMs);
+}
 
 /** The snapshot map out of an answer text of "request" (the callable protocol's {"result": …}). */
 export function readAnswer(answer: string): unknown {
@@ -51,28 +94,53 @@ export function readAnswer(answer: string): unknown {
   throw new JsonFormatError('request answer.result', 'the snapshot', undefined);
 }
 
-/** Rigs whose values are read between two yields: a few ms of work at a time on a slow phone. */
-const warmBatch = 500;
+/** Rigs whose values are read between two yields: some ms of work at a time on a slow phone. */
+const warmBatch = 2500;
+
+/** Reads the value of every rig in short tasks; the rigs keep what they computed. */
+async function warmRigs(rigs: readonly RigModel[], read: (rig: RigModel) => void, yieldNow: Yield) {
+  for (let start = 0; start < rigs.length; start += warmBatch) {
+    if (start > 0) await yieldNow();
+    const end = Math.min(rigs.length, start + warmBatch);
+    for (let i = start; i < end; i++) {
+      const rig = rigs[i];
+      if (rig !== undefined) read(rig);
+    }
+  }
+}
+
+/** What the dashboard's totals and issue list read of a rig: its hash sum and whether it is in alert. */
+function readTotals(rig: RigModel): void {
+  if (!rig.isDead) rig.getHashSum();
+  rig.hasAlert();
+}
+
+/** What the rig list's counts and header read beyond that: warnings and power. */
+function readListValues(rig: RigModel): void {
+  if (!rig.hasAlert()) rig.hasWarning();
+  if (!rig.isDead) rig.getTotalPower();
+}
 
 /**
  * Parses an answer text of "request" into a snapshot. The parse is one task; the model's reading and
- * the per-rig values every screen's totals need (status, hash) follow in short tasks of their own, so
+ * the per-rig values of the dashboard's totals (hash, alert) follow in short tasks of their own, so
  * that no single task between the answer and the screen is much longer than the parse. The values are
- * kept by the rigs, so the screens' first render finds them ready.
+ * kept by the rigs, so the first render finds them ready; `warmLists` reads the rest later.
  */
 export async function parseAnswer(answer: string, yieldNow: Yield = yieldToLoop): Promise<CacheModel> {
   const map = readAnswer(answer);
   await yieldNow();
   const snapshot = CacheModel.fromMap(map);
-  const rigs = snapshot.getRigsFromFactory();
-  for (let start = 0; start < rigs.length; start += warmBatch) {
-    if (start > 0) await yieldNow();
-    for (const rig of rigs.slice(start, start + warmBatch)) {
-      if (!rig.isDead) rig.getHashSum();
-      if (!rig.hasAlert()) rig.hasWarning();
-    }
-  }
+  await warmRigs(snapshot.factories[0]?.rigs ?? [], readTotals, yieldNow);
   return snapshot;
+}
+
+/**
+ * Reads, in short tasks, what the rig list needs of every rig beyond the dashboard's values, so that
+ * the Rigs tab finds its counts ready. Run once the dashboard is on screen.
+ */
+export function warmLists(snapshot: CacheModel, yieldNow: Yield = yieldToLoop): Promise<void> {
+  return warmRigs(snapshot.factories[0]?.rigs ?? [], readListValues, yieldNow);
 }
 
 /**

@@ -60,7 +60,8 @@ function intOrZero(text: string): number {
   return Number.isNaN(value) ? 0 : value;
 }
 
-const UNREADABLE = -0x80000000;
+/** What `gpuInt` gives for a value that is not a decimal integer text. */
+export const UNREADABLE = -0x80000000;
 
 /**
  * The whole watts of a "power" text such as "120.5", truncated toward zero, or 0 when it is not
@@ -96,7 +97,7 @@ function wholeWatts(value: unknown): number {
  * A GPU value as a 32-bit integer, or UNREADABLE. GPU values are far below 2^31, and keeping them
  * in that range lets the engine store them unboxed in every GpuModel.
  */
-function gpuInt(value: unknown): number {
+export function gpuInt(value: unknown): number {
   if (typeof value !== 'string') return UNREADABLE;
   const parsed = parseDecimalInt(value);
   return (parsed | 0) === parsed ? parsed | 0 : UNREADABLE;
@@ -127,6 +128,18 @@ function nameInfo(name: string): NameInfo {
     nameInfos.set(name, info);
   }
   return info;
+}
+
+/**
+ * Estimated wall power of a GPU record in watts: the reported draw, scaled up for AMD cards that
+ * under-report. The rig's totals read records with this directly, without a GpuModel per GPU.
+ */
+export function gpuPowerOf(record: JsonMap): number {
+  const reported = record.power;
+  const w = reported === undefined ? 0 : wholeWatts(reported);
+  const factor = nameInfo(textOr(record.name, 'GPU')).powerFactor;
+  // A negative reading would defeat the lazy marker of GpuModel; it is no real draw anyway.
+  return Math.max(factor === 1 ? w : Math.trunc(w * factor), 0) | 0;
 }
 
 /**
@@ -268,13 +281,7 @@ export class GpuModel {
 
   /** Estimated wall power in watts: the reported draw, scaled up for AMD cards that under-report. */
   getPower(): number {
-    if (this.powerValue < 0) {
-      const reported = this.record.power;
-      const w = reported === undefined ? 0 : wholeWatts(reported);
-      const factor = nameInfo(this.name).powerFactor;
-      // A negative reading would defeat the lazy marker; it is no real draw anyway.
-      this.powerValue = Math.max(factor === 1 ? w : Math.trunc(w * factor), 0) | 0;
-    }
+    if (this.powerValue < 0) this.powerValue = gpuPowerOf(this.record);
     return this.powerValue;
   }
 

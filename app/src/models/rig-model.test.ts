@@ -423,3 +423,72 @@ describe('construction', () => {
     ]);
   });
 });
+
+describe("a rig's sums, read from its GPU records, agree with its GPU objects", () => {
+  // The sums skip the GpuModel objects; every reading a GPU object makes of the same record must match.
+  const cases: { name: string; gpus: { [key: string]: unknown }[] }[] = [
+    { name: 'plain GPUs', gpus: [gpu(), gpu({ hash: '31000', temp: '71', fan: '64', incorrect: '3' })] },
+    { name: 'a GPU that is off', gpus: [gpu({ hash: 'off' }), gpu()] },
+    {
+      name: 'unreadable numbers',
+      gpus: [gpu({ hash: 'x', temp: '', fan: '50%', accepted: null, incorrect: '2' }), gpu({ temp: 7 })],
+    },
+    { name: 'a fan sensor fault', gpus: [gpu({ fan: '1200' }), gpu({ fan: '-5', temp: '130' })] },
+    { name: 'one fanless GPU', gpus: [gpu({ fan: '0', power: '45.9' })] },
+    {
+      name: 'AMD cards that under-report power',
+      gpus: [
+        gpu({ name: 'Radeon RX 580 Series', power: '90' }),
+        gpu({ name: 'AMD Radeon RX 6800 XT', power: '120.5' }),
+        gpu({ name: 'NVIDIA GeForce RTX 3080', power: 'n/a' }),
+      ],
+    },
+    { name: 'no shares at all', gpus: [gpu({ accepted: '0', incorrect: '0' })] },
+    { name: 'no GPUs', gpus: [] },
+  ];
+
+  it.each(cases)('$name', ({ gpus }) => {
+    const rig = rigModel(rigRecord({ gpus, status: 'live' }));
+    const objects = rig.gpus;
+    expect(objects.map((g) => g.record)).toEqual(gpus);
+    let hash = 0;
+    let power = 0;
+    let accepted = 0;
+    let incorrect = 0;
+    let maxIncorrect = 0;
+    let maxTemp = 0;
+    let maxFan = 0;
+    let temps: number[] = [];
+    let fans: number[] = [];
+    for (const g of objects) {
+      hash += g.getHash();
+      power += g.getPower();
+      accepted += g.getAccepted();
+      incorrect += g.getIncorrect();
+      const shares = g.getAccepted() + g.getIncorrect();
+      if (shares !== 0 && g.hasShares())
+        maxIncorrect = Math.max(maxIncorrect, (100 * g.getIncorrect()) / shares);
+      maxTemp = Math.max(maxTemp, g.getTemp());
+      maxFan = Math.max(maxFan, g.getFan());
+      temps = g.getTemp() > 1 && g.getTemp() < 120 ? [...temps, g.getTemp()] : temps;
+      fans = g.getFan() > 0 && g.getFan() < 110 ? [...fans, g.getFan()] : fans;
+    }
+    const only = objects.length === 1 ? objects[0] : undefined;
+    power += only !== undefined && only.getFan() === 0 ? 33 : 80;
+    const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+    expect(rig.getHashSum()).toBe(hash);
+    expect(rig.getTotalPower()).toBe(power);
+    expect(rig.getShares()).toEqual([accepted, incorrect]);
+    expect(rig.getMaxIncorrectShare()).toBe(maxIncorrect);
+    expect(rig.getMaxTempText()[0]).toBe(String(maxTemp));
+    expect(rig.getMaxFanText()[0]).toBe(String(maxFan));
+    expect(rig.getPlausibleTempFan()).toEqual([sum(temps), temps.length, sum(fans), fans.length]);
+    expect(rig.gpuCount).toBe(objects.length);
+    // Made once: screens that hold a GPU object keep seeing the same one.
+    expect(rig.gpus).toBe(objects);
+  });
+
+  it('a "gpu" element that is no map fails the rig, naming it', () => {
+    expect(() => rigModel(rigRecord({ rig: { gpu: [gpu(), 'x'] }, status: 'live' }))).toThrow(/gpu\[1\]/);
+  });
+});

@@ -2,7 +2,7 @@ import { type Argb, Colors } from '../helpers/colors';
 import { type DisplayValue, NO_VALUE } from '../helpers/display-value';
 import { translateAny } from '../helpers/localization';
 import { roundHalfAway, Utils } from '../helpers/utils';
-import { GpuModel } from './gpu-model';
+import { GpuModel, gpuInt, gpuPowerOf, UNREADABLE } from './gpu-model';
 import { MemoTable } from './memo';
 import {
   asList,
@@ -11,6 +11,7 @@ import {
   childPath,
   EMPTY_MAP,
   isMap,
+  type JsonList,
   type JsonMap,
   numberOrUndefined,
   ownValue,
@@ -28,12 +29,13 @@ export type StatusCount = readonly [total: number, warning: number, alert: numbe
 export type DeadText = DisplayValue | readonly [];
 
 const NO_DEAD_TEXT: readonly [] = Object.freeze([]);
+const NO_GPUS: readonly JsonMap[] = Object.freeze([]);
 
 function textNotEmpty(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-/** What one pass over a rig's GPUs gathers for the lists and the dashboard. */
+/** What one pass over a rig's GPU records gathers for the lists and the dashboard. */
 interface GpuSums {
   readonly hashSum: number;
   readonly maxTemp: number;
@@ -41,53 +43,66 @@ interface GpuSums {
   readonly maxIncorrect: number;
   readonly acceptedSum: number;
   readonly incorrectSum: number;
-  readonly totalPower: number;
   readonly plausibleTempSum: number;
   readonly plausibleTempCount: number;
   readonly plausibleFanSum: number;
   readonly plausibleFanCount: number;
 }
 
-function sumGpus(gpus: readonly GpuModel[]): GpuSums {
+/** A GPU's fan as `GpuModel.getFan` reads it: 0 when unreadable, capped at 999. */
+function fanOf(record: JsonMap): number {
+  const fan = gpuInt(record.fan);
+  return fan === UNREADABLE ? 0 : fan >= 1000 ? 999 : fan;
+}
+
+/**
+ * Reads the GPU records themselves rather than GpuModel objects: the totals of a farm need these
+ * numbers of every GPU at once, and tens of thousands of GPU objects would only be garbage. The
+ * numbers are the ones GpuModel reads from the same record.
+ */
+function sumGpus(records: readonly JsonMap[]): GpuSums {
   let hashSum = 0;
   let maxTemp = 0;
   let maxFan = 0;
   let maxIncorrect = 0;
   let acceptedSum = 0;
   let incorrectSum = 0;
-  let power = 0;
   let tempSum = 0;
   let tempCount = 0;
   let fanSum = 0;
   let fanCount = 0;
-  for (const gpu of gpus) {
-    hashSum += gpu.getHash();
-    const temp = gpu.getTemp();
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i] ?? EMPTY_MAP;
+    if (record.hash !== 'off') {
+      const hash = gpuInt(record.hash);
+      if (hash !== UNREADABLE) hashSum += hash;
+    }
+    const rawTemp = gpuInt(record.temp);
+    const temp = rawTemp === UNREADABLE ? 0 : rawTemp;
     if (temp > maxTemp) maxTemp = temp;
     if (temp > 1 && temp < 120) {
       tempSum += temp;
       tempCount++;
     }
-    const fan = gpu.getFan();
+    const fan = fanOf(record);
     if (fan > maxFan) maxFan = fan;
     if (fan > 0 && fan < 110) {
       fanSum += fan;
       fanCount++;
     }
-    const accepted = gpu.getAccepted();
-    const incorrect = gpu.getIncorrect();
+    const rawAccepted = gpuInt(record.accepted);
+    const rawIncorrect = gpuInt(record.incorrect);
+    const accepted = rawAccepted === UNREADABLE ? 0 : rawAccepted;
+    const incorrect = rawIncorrect === UNREADABLE ? 0 : rawIncorrect;
     acceptedSum += accepted;
     incorrectSum += incorrect;
     const shares = accepted + incorrect;
-    if (shares !== 0 && gpu.hasShares()) {
+    // A ratio of shares means something only when both counts were readable.
+    if (shares !== 0 && rawAccepted !== UNREADABLE && rawIncorrect !== UNREADABLE) {
       const ratio = (100 * incorrect) / shares;
       if (ratio > maxIncorrect) maxIncorrect = ratio;
     }
-    power += gpu.getPower();
   }
-  const only = gpus.length === 1 ? gpus[0] : undefined;
-  // A single GPU without a fan is a laptop, whose base draw is far lower.
-  power += only !== undefined && only.getFan() === 0 ? 33 : 80;
   return {
     hashSum,
     maxTemp,
@@ -95,12 +110,25 @@ function sumGpus(gpus: readonly GpuModel[]): GpuSums {
     maxIncorrect,
     acceptedSum,
     incorrectSum,
-    totalPower: power,
     plausibleTempSum: tempSum,
     plausibleTempCount: tempCount,
     plausibleFanSum: fanSum,
     plausibleFanCount: fanCount,
   };
+}
+
+/** The GPUs' power estimates plus the rest of the machine, in watts. */
+function powerOf(records: readonly JsonMap[]): number {
+  let power = 0;
+  for (const record of records) power += gpuPowerOf(record);
+  const only = records.length === 1 ? records[0] : undefined;
+  // A single GPU without a fan is a laptop, whose base draw is far lower.
+  return power + (only !== undefined && fanOf(only) === 0 ? 33 : 80);
+}
+
+/** Fails, naming the element, unless every element of the list is a map. */
+function assertMaps(list: JsonList, path: string): asserts list is readonly JsonMap[] {
+  for (let i = 0; i < list.length; i++) if (!isMap(list[i])) asMap(list[i], `${path}[${i}]`);
 }
 
 /** The values a rig computes on first read and keeps. */
@@ -125,11 +153,14 @@ interface RigMemo {
 export class RigModel {
   private readonly memo = rigMemo.create(this);
   private gpuSums: GpuSums | undefined;
+  private gpuModels: readonly GpuModel[] | undefined;
+  private powerSum = -1;
 
   constructor(
     readonly record: JsonMap,
     readonly config: JsonMap,
-    readonly gpus: readonly GpuModel[],
+    /** The elements of "rig"/"gpu", in order; their GpuModel objects are made when first asked for. */
+    readonly gpuRecords: readonly JsonMap[],
     readonly worker: WorkerModel,
     readonly factoryKey: string,
     /** The "mac" text, or "" when the record has none. */
@@ -141,7 +172,7 @@ export class RigModel {
    * "gpu" is not of its kind; everything else is read when it is shown.
    */
   static fromMap(factoryKey: string, record: JsonMap, factoryConfig: JsonMap, path = 'rig'): RigModel {
-    const gpus = RigModel.generateGpus(record, path);
+    const gpus = RigModel.gpuRecordsOf(record, path);
     const worker = WorkerModel.fromJson(record);
     const rawMac = record.mac;
     const mac = rawMac == null ? '' : asText(rawMac, childPath(path, 'mac'));
@@ -154,18 +185,28 @@ export class RigModel {
 
   /** One GpuModel per element of the record's "rig"/"gpu", in order. */
   static generateGpus(record: JsonMap, path = 'rig'): GpuModel[] {
+    return RigModel.gpuRecordsOf(record, path).map(GpuModel.fromJson);
+  }
+
+  /**
+   * The record's "rig"/"gpu" list as it is (no copy), checked to hold only maps; empty when the
+   * record has no "rig" or no "gpu".
+   */
+  static gpuRecordsOf(record: JsonMap, path = 'rig'): readonly JsonMap[] {
     const rig = record.rig;
-    if (rig == null) return [];
+    if (rig == null) return NO_GPUS;
     const rigPath = childPath(path, 'rig');
     const gpu = asMap(rig, rigPath).gpu;
-    if (gpu == null) return [];
+    if (gpu == null) return NO_GPUS;
     const list = asList(gpu, childPath(rigPath, 'gpu'));
-    const gpus = new Array<GpuModel>(list.length);
-    for (let i = 0; i < list.length; i++) {
-      const element = list[i];
-      gpus[i] = GpuModel.fromJson(isMap(element) ? element : asMap(element, `${rigPath}.gpu[${i}]`));
-    }
-    return gpus;
+    assertMaps(list, `${rigPath}.gpu`);
+    return list;
+  }
+
+  /** The rig's GPUs, in the order reported. */
+  get gpus(): readonly GpuModel[] {
+    this.gpuModels ??= this.gpuRecords.map(GpuModel.fromJson);
+    return this.gpuModels;
   }
 
   // ----- identity
@@ -227,7 +268,7 @@ export class RigModel {
 
   private sums(): GpuSums {
     // The hottest read of the sorts, so it skips the memo's lookup.
-    this.gpuSums ??= sumGpus(this.gpus);
+    this.gpuSums ??= sumGpus(this.gpuRecords);
     return this.gpuSums;
   }
 
@@ -272,7 +313,8 @@ export class RigModel {
 
   /** Estimated wall power in watts: the GPUs' estimates plus the rest of the machine. */
   getTotalPower(): number {
-    return this.sums().totalPower;
+    if (this.powerSum < 0) this.powerSum = powerOf(this.gpuRecords);
+    return this.powerSum;
   }
 
   getShares(): readonly [accepted: number, incorrect: number] {
@@ -298,7 +340,7 @@ export class RigModel {
     const maxTotalHash = this.storedNumber('maxTotalHash');
     const maxGpuCount = this.storedNumber('maxGpuCount');
     if (!maxTotalHash || !maxGpuCount) return true;
-    return this.getHashSum() > maxTotalHash || this.gpus.length > maxGpuCount;
+    return this.getHashSum() > maxTotalHash || this.gpuRecords.length > maxGpuCount;
   }
 
   // ----- display values
@@ -313,7 +355,7 @@ export class RigModel {
 
   getGpuText(): DisplayValue {
     if (this.isDataLoading()) return NO_VALUE;
-    const n = this.gpus.length;
+    const n = this.gpuRecords.length;
     const max = this.storedNumber('maxGpuCount');
     return [String(n), !max || max === n ? Colors.grey : Colors.red, ''];
   }
@@ -452,7 +494,7 @@ export class RigModel {
   }
 
   get gpuCount(): number {
-    return this.gpus.length;
+    return this.gpuRecords.length;
   }
 
   // ----- status
@@ -501,6 +543,12 @@ export class RigModel {
     return [rigs.length, warning, alert + dead, dead];
   }
 
+  static countDead(rigs: readonly RigModel[]): number {
+    let dead = 0;
+    for (const rig of rigs) if (rig.isDead) dead++;
+    return dead;
+  }
+
   /** The hash rate of the rigs that are not dead, in GH/s. */
   static totalHashText(rigs: readonly RigModel[]): DisplayValue {
     let sum = 0;
@@ -529,7 +577,7 @@ export class RigModel {
       const dead = this.uptimeSeconds(now);
       return Number.isNaN(dead) ? 0 : -dead;
     }
-    if (this.gpus.length === 0) return 0;
+    if (this.gpuRecords.length === 0) return 0;
     const up = this.uptimeSeconds(now);
     return Number.isNaN(up) ? 0 : up;
   }

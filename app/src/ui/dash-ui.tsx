@@ -37,7 +37,8 @@ export function DashboardUI() {
   LogHelper.log('DashboardUI 2');
 
   const [hashText, , hashUnit] = useWatch(() => halvek.totalHashText.value);
-  const [total, , , dead] = useWatch(() => halvek.statusCount.value);
+  const total = useWatch(() => halvek.allRigs.value.length);
+  const dead = useWatch(() => halvek.deadCount.value);
   const issues = useWatch(() => halvek.issueRigs.value);
   const factories = useWatch(() => halvek.factories.value);
   const simpleList = settings.getBool(SettingKeys.rigsSimpleList);
