@@ -9,24 +9,35 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { searchOutline, settingsOutline } from 'ionicons/icons';
-import { lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { Activity, lazy, memo, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { AppRoutes } from '../constants/app-routes';
 import { AuthController } from '../controllers/auth-controller';
 import { HalvekController } from '../controllers/halvek-controller';
 import { NavigationController } from '../controllers/navigation-controller';
 import { PoolController } from '../controllers/pool-controller';
 import { RigListController } from '../controllers/rig-list-controller';
-import { translate } from '../helpers/localization';
+import { getLocale, translate } from '../helpers/localization';
 import { LogHelper } from '../helpers/log-helper';
 import { appNavigator } from '../kit/navigator';
 import { useWatch } from '../kit/use-watch';
 import { MenuSelector } from '../menus/menu-selector';
+import { LazyTab, LazyTabBody, whenIdle } from './components/lazy-tab';
 import { StaleBanner } from './components/stale-banner';
 import { DashboardUI } from './dash-ui';
 import { HomeBottomNavigationBar } from './home-bottom-navigation-bar';
 
-// The other tabs come in chunks of their own, fetched when first opened.
-const RigsUI = lazy(async () => ({ default: (await import('./rigs-ui')).RigsUI }));
+// The other tabs come in chunks of their own, fetched when first opened; the rig list's is fetched
+// ahead, once the dashboard shows its data, so that the tap draws the list at once.
+const rigsTab = new LazyTab(async () => (await import('./rigs-ui')).RigsUI);
+
+/**
+ * The rig list stays drawn once its chunk is in, hidden while another tab shows: a tap on the tab then
+ * only shows it and draws its rows. Hidden, it follows no state (its effects are off), so snapshots
+ * cost it nothing; it is drawn again only for another language.
+ */
+const RigsTab = memo(function RigsTab(props: { readonly active: boolean; readonly language: string }) {
+  return <LazyTabBody tab={rigsTab} props={{ active: props.active }} />;
+});
 const PoolUI = lazy(async () => ({ default: (await import('./pool-ui')).PoolUI }));
 const ToolsUI = lazy(async () => ({ default: (await import('./tools/tools-ui')).ToolsUI }));
 
@@ -55,11 +66,7 @@ function getTabUI(index: number): ReactNode {
       <Suspense fallback={null}>
         <ToolsUI />
       </Suspense>
-    ) : index === 1 ? (
-      <Suspense fallback={null}>
-        <RigsUI />
-      </Suspense>
-    ) : (
+    ) : index === 1 ? null : (
       <div className="tab-empty" data-testid={`tab-body-${index}`} />
     );
   LogHelper.log(`MainUI getTabUI DONE ${index}`);
@@ -76,6 +83,23 @@ export function MainUI() {
   const selected = useWatch(() => navigation.selectedIndexBottom.value);
   const loading = useWatch(() => halvek.isLoading.value);
   const showMark = loading && !halvek.isRefreshControllerLoading();
+  const hasSnapshot = useWatch(() => halvek.userCache.value.updatedAt !== null);
+  const [rigsLoaded, setRigsLoaded] = useState(false);
+
+  // Not before the first data is on screen: the start-up path has the network and the thread first.
+  useEffect(() => {
+    if (!hasSnapshot) return;
+    let active = true;
+    const cancel = whenIdle(() => {
+      void rigsTab.preload().then((loaded) => {
+        if (active && loaded) setRigsLoaded(true);
+      });
+    });
+    return () => {
+      active = false;
+      cancel();
+    };
+  }, [hasSnapshot]);
 
   useEffect(() => {
     LogHelper.log('MainUI initState');
@@ -125,7 +149,14 @@ export function MainUI() {
         </IonToolbar>
         <StaleBanner />
       </IonHeader>
-      <div className="main-body">{getTabUI(selected)}</div>
+      <div className="main-body">
+        {rigsLoaded || selected === 1 ? (
+          <Activity mode={selected === 1 ? 'visible' : 'hidden'}>
+            <RigsTab active={selected === 1} language={getLocale()} />
+          </Activity>
+        ) : null}
+        {getTabUI(selected)}
+      </div>
       <HomeBottomNavigationBar />
     </IonPage>
   );

@@ -9,7 +9,6 @@ import { Colors, cssColor } from '../helpers/colors';
 import { translate } from '../helpers/localization';
 import { LogHelper } from '../helpers/log-helper';
 import { useWatch } from '../kit/use-watch';
-import type { RigModel } from '../models/rig-model';
 import { DashItem } from './components/dash-item';
 import { DropdownInfoPicker, DropdownSortPicker } from './components/dropdown-picker';
 import { FactoryNotFound } from './components/factory-not-found';
@@ -172,10 +171,6 @@ function RigsHeader(props: { readonly visible: number; readonly infoType: string
   );
 }
 
-function rigKey(rig: RigModel | undefined, index: number): string {
-  return rig === undefined ? `row-${index}` : `${rig.factoryKey}/${rig.getIp()}/${rig.mac}/${index}`;
-}
-
 function RigsSearch() {
   const list = RigListController.to;
   const open = useWatch(() => list.searchOpen.value);
@@ -196,8 +191,11 @@ function RigsSearch() {
   );
 }
 
-/** The second tab: the rigs of one factory, filtered, sorted and drawn in the chosen layout. */
-export function RigsUI() {
+/**
+ * The second tab: the rigs of one factory, filtered, sorted and drawn in the chosen layout. While it
+ * is not the shown tab (`active` false) it keeps its header but draws no rows.
+ */
+export function RigsUI({ active }: { readonly active: boolean }) {
   const halvek = HalvekController.to;
   const navigation = NavigationController.to;
   const settings = SettingController.to;
@@ -212,6 +210,19 @@ export function RigsUI() {
   const settingsRevision = useWatch(() => settings.revision.value);
 
   const rowHeight = useCallback((index: number) => rigRowHeight(infoType, rigs[index]), [infoType, rigs]);
+  // Rows are keyed by position: a key per rig would be built for all rows of the farm at every change
+  // of the list, and after a sort the rows on screen are updated in place rather than made afresh.
+  const rowKey = useCallback((index: number) => index, []);
+  const renderRow = useCallback(
+    (index: number) => {
+      if (infoType === 'pc_bang') return <PCBangItem rigs={rigs} row={index} />;
+      const rig = rigs[index];
+      return rig === undefined ? null : (
+        <RigItemFor infoType={infoType} settings={settings} rig={rig} settingsRevision={settingsRevision} />
+      );
+    },
+    [infoType, rigs, settingsRevision],
+  );
 
   if (!hasSnapshot) {
     return (
@@ -244,21 +255,10 @@ export function RigsUI() {
           <VirtualList
             testId="rig-rows"
             label={translate('navigation.rigs')}
-            count={rows}
+            count={active ? rows : 0}
             rowHeight={rowHeight}
-            rowKey={(index) => (infoType === 'pc_bang' ? `pc-${index}` : rigKey(rigs[index], index))}
-            renderRow={(index) => {
-              if (infoType === 'pc_bang') return <PCBangItem rigs={rigs} row={index} />;
-              const rig = rigs[index];
-              return rig === undefined ? null : (
-                <RigItemFor
-                  infoType={infoType}
-                  settings={settings}
-                  rig={rig}
-                  settingsRevision={settingsRevision}
-                />
-              );
-            }}
+            rowKey={rowKey}
+            renderRow={renderRow}
           />
           <div style={{ height: 10 }} />
         </div>

@@ -30,7 +30,8 @@ describe('ValueItem caption', () => {
     const short = caption('short');
     const shortEnds = captionEnds(short);
     // The fade lies on the last pixels of the caption's box; a short caption's letters end well before.
-    expect(getComputedStyle(short).maskImage).toContain('gradient');
+    const style = getComputedStyle(short);
+    expect([style.backgroundClip, style.backgroundImage.includes('gradient')]).toEqual(['text', true]);
     expect(shortEnds.box - shortEnds.text).toBeGreaterThan(10);
     const long = caption('long');
     expect(long.scrollWidth).toBeGreaterThan(long.clientWidth);

@@ -55,6 +55,10 @@ function offsetIn(scroller: HTMLElement, element: HTMLElement): number {
   return element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
 }
 
+function initialRect(): { width: number; height: number } {
+  return typeof window === 'undefined' ? { width: 0, height: 0 } : { width: 0, height: window.innerHeight };
+}
+
 const focusable = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /**
@@ -91,6 +95,10 @@ export function VirtualList(props: VirtualListProps) {
   const [scrollMargin, setScrollMargin] = useState(0);
   const [focused, setFocused] = useState<number | null>(null);
   const [focusTarget, setFocusTarget] = useState<number | null>(null);
+  // Until the scroller is found and measured (a frame or two after mounting), the screen's height
+  // stands in for it, so the first rows are drawn with the list itself. Read once: the window's
+  // size lays out the page when it has changed, and the list renders at every scrolled frame.
+  const [screenRect] = useState(initialRect);
 
   useEffect(() => {
     const list = listRef.current;
@@ -133,6 +141,7 @@ export function VirtualList(props: VirtualListProps) {
     overscan: props.overscan ?? 6,
     scrollMargin,
     rangeExtractor,
+    initialRect: screenRect,
   });
 
   // Heights are the caller's: a change of kind (large to small rows) must move every row.
