@@ -85,6 +85,43 @@ export async function expectNoTextOverlap(page: Page, root: string): Promise<voi
         return box.width <= slack || box.height <= slack;
       };
 
+      // Text scrolled out of view, or cut at an ellipsis, is not drawn where its line box says: only the
+      // part inside every box that clips it counts.
+      const clipping = ['auto', 'scroll', 'hidden', 'clip'];
+      const scrollers = (element: Element): DOMRect[] => {
+        const views: DOMRect[] = [];
+        for (let up: Element | null = element; up; up = up.parentElement) {
+          const style = getComputedStyle(up);
+          if (clipping.includes(style.overflowY) || clipping.includes(style.overflowX)) {
+            views.push(up.getBoundingClientRect());
+          }
+        }
+        // Ionic's scrollers live in shadow roots: their hosts stand for them.
+        for (
+          let host = element.closest('ion-content');
+          host;
+          host = host.parentElement?.closest('ion-content') ?? null
+        ) {
+          views.push(host.getBoundingClientRect());
+        }
+        return views;
+      };
+      const inView = (rect: DOMRect, views: DOMRect[]): DOMRect | null => {
+        let left = rect.left;
+        let top = rect.top;
+        let right = rect.right;
+        let bottom = rect.bottom;
+        for (const view of views) {
+          left = Math.max(left, view.left);
+          top = Math.max(top, view.top);
+          right = Math.min(right, view.right);
+          bottom = Math.min(bottom, view.bottom);
+        }
+        return right - left > slack && bottom - top > slack
+          ? new DOMRect(left, top, right - left, bottom - top)
+          : null;
+      };
+
       const holders: Array<{ element: Element; box: TextBox }> = [];
       const walker = document.createTreeWalker(rootElement, NodeFilter.SHOW_TEXT);
       const byElement = new Map<Element, DOMRect[]>();
@@ -94,7 +131,10 @@ export async function expectNoTextOverlap(page: Page, root: string): Promise<voi
         if (!shown(parent) || visuallyHidden(parent)) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
-        const rects = Array.from(range.getClientRects()).filter((r) => r.width > slack && r.height > slack);
+        const views = scrollers(parent);
+        const rects = Array.from(range.getClientRects())
+          .map((rect) => inView(rect, views))
+          .filter((rect): rect is DOMRect => rect !== null);
         if (rects.length === 0) continue;
         byElement.set(parent, [...(byElement.get(parent) ?? []), ...rects]);
       }
@@ -168,6 +208,19 @@ export async function expectNoTextOverlap(page: Page, root: string): Promise<voi
             });
           }
           break;
+        }
+      }
+      // A screen wider than the phone: whatever sticks out is off screen or needs a sideways scroll.
+      for (const content of rootElement.matches('ion-content')
+        ? [rootElement, ...rootElement.querySelectorAll('ion-content')]
+        : rootElement.querySelectorAll('ion-content')) {
+        const scroller = content.shadowRoot?.querySelector('.inner-scroll');
+        if (!scroller || !shown(content)) continue;
+        if (scroller.scrollWidth > scroller.clientWidth + slack) {
+          clipped.push({
+            text: (content.getAttribute('data-testid') ?? content.className).slice(0, 60),
+            how: `is ${scroller.scrollWidth} px wide on a ${scroller.clientWidth} px screen`,
+          });
         }
       }
       return { found: true, overlaps, clipped };

@@ -17,6 +17,7 @@ import { FactoryNotFound } from './components/factory-not-found';
 import { HashGraph } from './components/hash-graph';
 import { RefreshController } from './components/refresh';
 import { RefresherContent } from './components/refresher-content';
+import { useRemScale } from './components/use-rem';
 import { VirtualList } from './components/virtual-list';
 import { RigItem } from './rig-items/rig-item';
 import { SimpleRigItem } from './rig-items/simple-rig-item';
@@ -42,8 +43,9 @@ export function DashboardUI() {
   const issues = useWatch(() => halvek.issueRigs.value);
   const factories = useWatch(() => halvek.factories.value);
   const simpleList = settings.getBool(SettingKeys.rigsSimpleList);
-  // Card heights with their 2 px margins above and below.
-  const rowHeight = useCallback(() => (simpleList ? 34 : 54), [simpleList]);
+  // Card heights with their 2 px margins above and below, at the user's text size.
+  const scale = useRemScale();
+  const rowHeight = useCallback(() => (simpleList ? 34 : 54) * scale, [simpleList, scale]);
   const renderRow = useCallback(
     (index: number) => {
       const rig = issues[index];

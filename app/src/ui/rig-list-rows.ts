@@ -28,7 +28,8 @@ export function gpuCellsCardHeight(gpuCount: number): number {
 }
 
 /**
- * The height of a list row, the card's 2 px margins above and below included. Rows are laid out
+ * The height of a list row at the default text size (in px, or sixteenths of a rem: the cards are sized
+ * in rem and the list multiplies by the user's text scale), the card's margins above and below included. Rows are laid out
  * from these heights without measuring, so each card is drawn exactly this tall.
  */
 export function rigRowHeight(infoType: string, rig: RigModel | undefined): number {

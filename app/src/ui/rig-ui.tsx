@@ -95,7 +95,7 @@ function RunButton({ rig }: { readonly rig: RigModel }) {
       <button
         type="button"
         className="button-item"
-        style={{ height: 45 }}
+        style={{ minHeight: `${45 / 16}rem` }}
         data-testid="worker-run"
         aria-haspopup="menu"
         onClick={(event) => setAnchor(event.nativeEvent)}

@@ -15,6 +15,7 @@ import { FactoryNotFound } from './components/factory-not-found';
 import { RefreshController } from './components/refresh';
 import { RefresherContent } from './components/refresher-content';
 import { StatusButton, statusDataIndex } from './components/status-button';
+import { useRemScale } from './components/use-rem';
 import { VirtualList } from './components/virtual-list';
 import { IonSearchbar } from './ionic-on-demand';
 import { PCBangItem } from './rig-items/pc-bang-item';
@@ -209,7 +210,11 @@ export function RigsUI({ active }: { readonly active: boolean }) {
   // The items read "rigsShowIp" and "rigs_incorrect_number" as they are drawn.
   const settingsRevision = useWatch(() => settings.revision.value);
 
-  const rowHeight = useCallback((index: number) => rigRowHeight(infoType, rigs[index]), [infoType, rigs]);
+  const scale = useRemScale();
+  const rowHeight = useCallback(
+    (index: number) => rigRowHeight(infoType, rigs[index]) * scale,
+    [infoType, rigs, scale],
+  );
   // Rows are keyed by position: a key per rig would be built for all rows of the farm at every change
   // of the list, and after a sort the rows on screen are updated in place rather than made afresh.
   const rowKey = useCallback((index: number) => index, []);

@@ -65,6 +65,9 @@ export const en = {
   'dash.titleFactories': 'Factories',
   'dash.titleIssues': 'Issues',
   'dash.graphLoading': 'Collecting data...',
+  'dash.graphTitle': 'Total hash, last 24 hours',
+  'dash.graphSummary':
+    'Total hash, last 24 hours: now {now}, lowest {low}, highest {high}, from {from} to {to}',
   'stale.offline': 'Offline — data from {age}',
   'stale.failed': "Couldn't refresh — data from {age}",
   'stale.offlineNoData': 'Offline — no data yet',

@@ -66,6 +66,8 @@ export const ko: Readonly<Partial<Record<TranslationKey, string>>> = {
   'dash.titleFactories': '채굴장',
   'dash.titleIssues': '문제',
   'dash.graphLoading': '데이터 수집 중...',
+  'dash.graphTitle': '최근 24시간 전체 해시',
+  'dash.graphSummary': '최근 24시간 전체 해시: 현재 {now}, 최저 {low}, 최고 {high}, {from}부터 {to}까지',
   'stale.offline': '오프라인 — {age} 데이터',
   'stale.failed': '새로 고침 실패 — {age} 데이터',
   'stale.offlineNoData': '오프라인 — 아직 데이터 없음',

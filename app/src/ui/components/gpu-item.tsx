@@ -44,7 +44,11 @@ function ExtraLine({ line }: { readonly line: TextLine }) {
 export function GPUItem({ index, gpu }: { readonly index: number; readonly gpu: GpuModel }) {
   const extra = gpu.getExtraTextView();
   return (
-    <div className="gpu-item" style={{ minHeight: gpuItemHeight(extra.length) }} data-testid="gpu-item">
+    <div
+      className="gpu-item"
+      style={{ minHeight: `${gpuItemHeight(extra.length) / 16}rem` }}
+      data-testid="gpu-item"
+    >
       <div className="gpu-item__line">
         <div className="gpu-item__number" style={{ flex: 1 }}>
           {index + 1}
@@ -89,7 +93,7 @@ export function ButtonItem(props: {
     <button
       type="button"
       className="button-item"
-      style={{ height: props.height }}
+      style={{ minHeight: `${props.height / 16}rem` }}
       data-testid={props.testId}
       onClick={props.action}
     >

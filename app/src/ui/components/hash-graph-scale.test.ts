@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { HashHistoryModel } from '../../models/hash-history-model';
-import { graphRange, hashTicks, hashTickText, tooltipLines } from './hash-graph-scale';
+import {
+  graphRange,
+  graphSummary,
+  hashTicks,
+  hashTickText,
+  timeTicks,
+  tooltipLines,
+} from './hash-graph-scale';
 
 const point = (time: number, hashValue: number) =>
   HashHistoryModel.fromJson({ time, totalHash: hashValue * 100_000 });
@@ -74,5 +81,51 @@ describe('hash graph scale', () => {
       expect(hashTicks(-1, 0).values.length).toBeGreaterThan(0);
       expect(hashTicks(5, 5).values).toEqual([5]);
     });
+  });
+});
+
+describe('hash graph time axis', () => {
+  const at = (day: number, hours: number, minutes = 0) =>
+    new Date(2026, 11, day, hours, minutes).getTime() / 1000;
+  const clock = (ticks: number[]) =>
+    ticks.map((tick) => {
+      const date = new Date(tick * 1000);
+      return `${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`;
+    });
+
+  it.each([
+    ['a day from 14:27', at(19, 14, 27), at(20, 14, 27), ['18:00', '0:00', '6:00', '12:00']],
+    ['three hours', at(20, 9, 10), at(20, 12, 10), ['10:00', '11:00', '12:00']],
+    ['six hours from a whole hour', at(20, 6), at(20, 12), ['6:00', '8:00', '10:00', '12:00']],
+    ['ten minutes', at(20, 9, 50), at(20, 10, 0), ['10:00']],
+    ['within an hour', at(20, 9, 10), at(20, 9, 50), []],
+  ])('%s: whole hours, evenly spaced', (_name, min, max, expected) => {
+    const ticks = timeTicks(min, max);
+    expect(clock(ticks)).toEqual(expected);
+    expect(ticks.length).toBeLessThanOrEqual(5);
+    const steps = new Set(ticks.slice(1).map((tick, index) => tick - (ticks[index] ?? 0)));
+    expect(steps.size).toBeLessThanOrEqual(1);
+  });
+
+  it('is empty for an empty range', () => {
+    expect(timeTicks(100, 100)).toEqual([]);
+  });
+});
+
+describe('hash graph summary', () => {
+  it('reads the latest total and the range, whatever order the points come in', () => {
+    const nine = new Date(2026, 11, 19, 9, 5).getTime() / 1000;
+    const summary = graphSummary([point(nine + 600, 17.5), point(nine, 14.25), point(nine + 300, 18)]);
+    expect(summary).toEqual({
+      now: '1.75 GH/s',
+      low: '1.43 GH/s',
+      high: '1.80 GH/s',
+      from: '09:05',
+      to: '09:15',
+    });
+  });
+
+  it('has nothing to say without points', () => {
+    expect(graphSummary([])).toBeNull();
   });
 });

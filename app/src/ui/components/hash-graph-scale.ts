@@ -81,3 +81,59 @@ function decimalsOf(value: number): number {
   }
   return 8;
 }
+
+const hour = 3600;
+
+/**
+ * Evenly spaced x ticks on whole local hours: the finest step of 1, 2, 3, 4, 6 or 12 hours that puts
+ * at most `maxCount` ticks in [min, max] (times in seconds). The library's own ticks kept the range's
+ * ends, a few minutes from their neighbours.
+ */
+export function timeTicks(min: number, max: number, maxCount = 5): number[] {
+  if (!(max > min) || !Number.isFinite(max - min)) return [];
+  const start = new Date(min * 1000);
+  start.setMinutes(0, 0, 0);
+  let first = start.getTime() / 1000;
+  if (first < min) first += hour;
+  for (const hours of [1, 2, 3, 4, 6, 12, 24]) {
+    const step = hours * hour;
+    // Steps of several hours stand on hours divisible by them, as a clock face would.
+    let aligned = first;
+    while (new Date(aligned * 1000).getHours() % hours !== 0 && aligned <= max) aligned += hour;
+    const ticks: number[] = [];
+    for (let tick = aligned; tick <= max; tick += step) ticks.push(tick);
+    if (ticks.length <= maxCount) return ticks;
+  }
+  return [first];
+}
+
+/** The spoken form of the chart: the latest total and the day's range, in GH/s. */
+export interface GraphSummary {
+  readonly now: string;
+  readonly low: string;
+  readonly high: string;
+  readonly from: string;
+  readonly to: string;
+}
+
+export function graphSummary(points: readonly HashHistoryModel[]): GraphSummary | null {
+  let last = points[0];
+  let firstPoint = points[0];
+  if (last === undefined || firstPoint === undefined) return null;
+  let low = Number.POSITIVE_INFINITY;
+  let high = Number.NEGATIVE_INFINITY;
+  for (const point of points) {
+    low = Math.min(low, point.hashValue);
+    high = Math.max(high, point.hashValue);
+    if (point.time > last.time) last = point;
+    if (point.time < firstPoint.time) firstPoint = point;
+  }
+  const gh = (value: number) => `${(value / 10).toFixed(2)} GH/s`;
+  return {
+    now: gh(last.hashValue),
+    low: gh(low),
+    high: gh(high),
+    from: clockText(firstPoint.time),
+    to: clockText(last.time),
+  };
+}

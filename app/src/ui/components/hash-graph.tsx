@@ -4,7 +4,15 @@ import { HalvekController } from '../../controllers/halvek-controller';
 import { translate } from '../../helpers/localization';
 import { useWatch } from '../../kit/use-watch';
 import type { HashHistoryModel } from '../../models/hash-history-model';
-import { clockText, graphRange, hashTicks, hashTickText, tooltipLines } from './hash-graph-scale';
+import {
+  clockText,
+  graphRange,
+  graphSummary,
+  hashTicks,
+  hashTickText,
+  timeTicks,
+  tooltipLines,
+} from './hash-graph-scale';
 
 const gridColor = '#37434D';
 const axisColor = '#9e9e9e';
@@ -45,11 +53,13 @@ async function createChart(
           type: 'linear',
           grid: { color: gridColor, lineWidth: 1 },
           border: { color: gridColor, width: 1 },
+          afterBuildTicks: (axis) => {
+            axis.ticks = timeTicks(axis.min, axis.max).map((value) => ({ value, label: clockText(value) }));
+          },
           ticks: {
             maxRotation: 0,
-            maxTicksLimit: 5,
             color: axisColor,
-            callback: (value) => clockText(Number(value)),
+            callback: (_value, index, ticks) => ticks[index]?.label ?? '',
           },
         },
         y: {
@@ -121,13 +131,25 @@ export function HashGraph() {
   return (
     <div className="hash-graph" data-testid="hash-graph" data-points={points.length}>
       <div className="hash-graph__canvas">
-        <canvas ref={canvas} />
+        <canvas ref={canvas} role="img" aria-label={graphLabel(points)} />
       </div>
       {points.length === 0 ? (
         <div className="hash-graph__loading">{translate('dash.graphLoading')}</div>
       ) : null}
     </div>
   );
+}
+
+/** What the chart shows, for those who cannot see it: the latest total and the day's range. */
+function graphLabel(points: readonly HashHistoryModel[]): string {
+  const summary = graphSummary(points);
+  if (summary === null) return `${translate('dash.graphTitle')}: ${translate('dash.graphLoading')}`;
+  return translate('dash.graphSummary')
+    .replace('{now}', summary.now)
+    .replace('{low}', summary.low)
+    .replace('{high}', summary.high)
+    .replace('{from}', summary.from)
+    .replace('{to}', summary.to);
 }
 
 function draw(

@@ -35,7 +35,7 @@ export function StatusBar({ rig }: { readonly rig: RigModel }) {
 export function Performance({ rig, weight }: { readonly rig: RigModel; readonly weight: number }) {
   const [text, color] = rig.performanceText;
   return (
-    <div className="rig-cell" style={{ flex: weight, color: textColor(color, Surfaces.card) }}>
+    <div className="rig-cell rig-cell--text" style={{ flex: weight, color: textColor(color, Surfaces.card) }}>
       {text}
       <ValueStatus color={color} />
     </div>
@@ -99,7 +99,8 @@ export function RigCard(props: {
     <button
       type="button"
       className={props.className === undefined ? 'rig-card' : `rig-card ${props.className}`}
-      style={props.height === undefined ? undefined : { height: props.height }}
+      // Heights in rem, as the list computes them: the card grows with the user's text size.
+      style={props.height === undefined ? undefined : { height: `${props.height / 16}rem` }}
       data-testid="rig-item"
       data-ip={props.rig.getIp()}
       data-factory={props.rig.factoryKey}
