@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { textsFor, visible } from './support';
+import { attachFactory, commandNames, pullToRefresh, signUpThroughUi, textsFor, visible } from './support';
 
 test('loading the sign-in screen logs no console error and fetches nothing that fails', async ({
   page,
@@ -24,6 +24,32 @@ test('loading the sign-in screen logs no console error and fetches nothing that 
   await expect(signIn.getByRole('button', { name: t('auth.signUpLabelButton') })).toBeVisible();
   expect(errors).toEqual([]);
   expect(failed).toEqual([]);
+});
+
+test('the signed-in screens log no console error, before and after a pull to refresh', async ({
+  page,
+}, info) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+
+  const email = await signUpThroughUi(page, info);
+  await attachFactory(email, { title: 'Quiet Farm', rigCount: 4, seed: 33 });
+  await expect(visible(page, 'factory-row')).toHaveCount(1, { timeout: 20_000 });
+  const sent = (await commandNames(email)).length;
+  await pullToRefresh(page, 'dash-ui');
+  await expect.poll(async () => (await commandNames(email)).slice(sent)).toContain('updateAll');
+  const refresher = page.locator('[data-testid="dash-ui"]:visible ion-refresher');
+  await expect(refresher).not.toHaveClass(/refresher-active/, { timeout: 15_000 });
+
+  await visible(page, 'tab-rigs').click();
+  await expect(visible(page, 'rig-rows').getByTestId('rig-item')).toHaveCount(4, { timeout: 15_000 });
+  await visible(page, 'rig-rows').getByTestId('rig-item').first().click();
+  await expect(visible(page, 'rig-body')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(errors).toEqual([]);
 });
 
 test('the page describes itself: a description, an icon the browser can draw, and a robots file', async ({

@@ -1,4 +1,4 @@
-import { IonContent, IonRefresher } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useMemo } from 'react';
 import { ConnectController } from '../controllers/connect-controller';
 import { HalvekController } from '../controllers/halvek-controller';
@@ -16,7 +16,7 @@ import { FactoryItem, FactoryItemLabel } from './components/factory-item';
 import { FactoryNotFound } from './components/factory-not-found';
 import { HashGraph } from './components/hash-graph';
 import { RefreshController } from './components/refresh';
-import { RefresherContent } from './components/refresher-content';
+import { PullToRefresh } from './components/refresher-content';
 import { useRemScale } from './components/use-rem';
 import { VirtualList } from './components/virtual-list';
 import { RigItem } from './rig-items/rig-item';
@@ -64,20 +64,15 @@ export function DashboardUI() {
 
   return (
     <IonContent className="dash-ui" data-testid="dash-ui">
-      <IonRefresher
-        slot="fixed"
-        pullMin={60}
-        closeDuration="600ms"
-        onIonRefresh={(event) => {
-          refresh.begin(() => event.detail.complete());
+      <PullToRefresh
+        onRefresh={(complete) => {
+          refresh.begin(() => complete());
           LogHelper.log('DashboardUI refresh');
           halvek.requestUpdate(true);
           halvek.updateHistoryData(true);
           void ConnectController.to.updateData(false);
         }}
-      >
-        <RefresherContent />
-      </IonRefresher>
+      />
       {waiting ? (
         <div className="dash-column">
           <div style={{ height: 4 }} />

@@ -1,5 +1,5 @@
 import './pool.css';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useMemo, useRef } from 'react';
 import { ConnectController } from '../controllers/connect-controller';
@@ -15,7 +15,7 @@ import { DashItem } from './components/dash-item';
 import { DashTitle } from './components/dash-title';
 import { PayoutGraph } from './components/payout-graph';
 import { RefreshController } from './components/refresh';
-import { RefresherContent } from './components/refresher-content';
+import { PullToRefresh } from './components/refresher-content';
 
 /** A price text of the price data, or "-" when it has none for this coin (a data error there). */
 function price(read: () => string): string {
@@ -244,14 +244,7 @@ export function PoolUI() {
       <PoolBar list={list} selected={selected} />
       <IonContent className="pool-ui__content">
         {list.length > 0 && !loading ? (
-          <IonRefresher
-            slot="fixed"
-            pullMin={60}
-            closeDuration="600ms"
-            onIonRefresh={(event) => onRefresh(() => event.detail.complete())}
-          >
-            <RefresherContent />
-          </IonRefresher>
+          <PullToRefresh onRefresh={(complete) => onRefresh(() => complete())} />
         ) : null}
         {body}
       </IonContent>

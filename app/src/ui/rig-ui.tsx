@@ -10,7 +10,6 @@ import {
   IonModal,
   IonPage,
   IonPopover,
-  IonRefresher,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -31,7 +30,7 @@ import { DashItem } from './components/dash-item';
 import { DashTitle } from './components/dash-title';
 import { ButtonItem, GPUItem } from './components/gpu-item';
 import { RefreshController } from './components/refresh';
-import { RefresherContent } from './components/refresher-content';
+import { PullToRefresh } from './components/refresher-content';
 import { useAppDialogs } from './dialogs/app-dialogs';
 import { IonBackButton } from './ionic-on-demand';
 import { pushedRig, rigDetailPath } from './rig-detail-route';
@@ -367,17 +366,12 @@ export function RigUI() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="rig-ui" data-testid="rig-body">
-        <IonRefresher
-          slot="fixed"
-          pullMin={60}
-          closeDuration="600ms"
-          onIonRefresh={(event) => {
-            refresh.begin(() => event.detail.complete());
+        <PullToRefresh
+          onRefresh={(complete) => {
+            refresh.begin(() => complete());
             halvek.requestUpdate(true);
           }}
-        >
-          <RefresherContent />
-        </IonRefresher>
+        />
         {rig === undefined ? null : <RigBody rig={rig} />}
       </IonContent>
       {showLog && rig !== undefined ? (

@@ -1,5 +1,5 @@
 import './rig-screens.css';
-import { IonContent, IonRefresher } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useMemo } from 'react';
 import { HalvekController } from '../controllers/halvek-controller';
 import { NavigationController } from '../controllers/navigation-controller';
@@ -13,7 +13,7 @@ import { DashItem } from './components/dash-item';
 import { DropdownInfoPicker, DropdownSortPicker } from './components/dropdown-picker';
 import { FactoryNotFound } from './components/factory-not-found';
 import { RefreshController } from './components/refresh';
-import { RefresherContent } from './components/refresher-content';
+import { PullToRefresh } from './components/refresher-content';
 import { StatusButton, statusDataIndex } from './components/status-button';
 import { useRemScale } from './components/use-rem';
 import { VirtualList } from './components/virtual-list';
@@ -243,18 +243,13 @@ export function RigsUI({ active }: { readonly active: boolean }) {
       <FactoryTabs />
       <RigsSearch />
       <IonContent className="rigs-ui__list" data-testid="rigs-list">
-        <IonRefresher
-          slot="fixed"
-          pullMin={60}
-          closeDuration="600ms"
-          onIonRefresh={(event) => {
-            refresh.begin(() => event.detail.complete());
+        <PullToRefresh
+          onRefresh={(complete) => {
+            refresh.begin(() => complete());
             LogHelper.log('RigsUI refresh');
             halvek.requestUpdate(true);
           }}
-        >
-          <RefresherContent />
-        </IonRefresher>
+        />
         <div className="rigs-column">
           <RigsHeader visible={rigs.length} infoType={infoType} />
           <VirtualList
