@@ -5,10 +5,43 @@ import { expect, type Page } from '@playwright/test';
 const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /**
+ * Waits until the screen's transitions are over: colours caught halfway through a dialog's fade or a
+ * button's press are not what anyone reads, and auditing them made the contrast check depend on timing.
+ * Endless animations (spinners) are left running.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.mouse.move(0, 0);
+  await page.evaluate(async () => {
+    // Ionic draws presses (ripples) and fades inside shadow roots, which the document's own list leaves out.
+    const roots = (): Array<Document | ShadowRoot> => {
+      const found: Array<Document | ShadowRoot> = [document];
+      // A for-of over an array also visits what is pushed while it runs.
+      for (const root of found) {
+        for (const element of root.querySelectorAll('*')) {
+          if (element.shadowRoot !== null) found.push(element.shadowRoot);
+        }
+      }
+      return found;
+    };
+    for (let round = 0; round < 5; round++) {
+      const running = roots()
+        .flatMap((root) => root.getAnimations())
+        .filter(
+          (animation) =>
+            animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
+        );
+      if (running.length === 0) return;
+      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+    }
+  });
+}
+
+/**
  * Audits what is on screen with axe and fails with one line per offending element, so a failure reads
  * as a to-do list rather than a JSON dump. Soft: the journey goes on, so one run lists every state's faults.
  */
 export async function expectNoAxeViolations(page: Page, label: string): Promise<void> {
+  await settle(page);
   const results = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
   const lines = results.violations.flatMap((violation) =>
     violation.nodes.map(
