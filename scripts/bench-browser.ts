@@ -18,7 +18,7 @@ import { RigModel } from '../app/src/models/rig-model';
 import { waitForAuthEmulator } from '../devcloud/src/test-emulator';
 import { startAuthEmulator } from './auth-emulator';
 import { ensureChromium } from './find-chromium';
-import { buildEnv, root, run, services, stack } from './stack';
+import { buildEnv, root, run, services, stack, stopService, waitForUrl } from './stack';
 
 // ----- numbers
 
@@ -95,19 +95,6 @@ function portOf(server: Server): number {
   return address.port;
 }
 
-async function waitForUrl(url: string, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    const ok = await fetch(url).then(
-      (answer) => answer.ok,
-      () => false,
-    );
-    if (ok) return;
-    await new Promise((later) => setTimeout(later, 250));
-  }
-  throw new Error(`${url} did not answer within ${timeoutMs / 1000} s`);
-}
-
 /** The built app, the Auth emulator and devcloud on this shell's ports, with a fresh devcloud data folder. */
 export interface BrowserStack {
   readonly appUrl: string;
@@ -165,15 +152,7 @@ export async function startBrowserStack(): Promise<BrowserStack> {
   const stop = async () => {
     await browser?.close().catch(() => {});
     for (const server of servers) server.close();
-    for (const child of children) {
-      if (child.pid !== undefined && child.exitCode === null) {
-        try {
-          process.kill(-child.pid, 'SIGTERM');
-        } catch {
-          child.kill('SIGTERM');
-        }
-      }
-    }
+    for (const child of children) stopService(child);
     await emulator.stop();
     rmSync(work, { recursive: true, force: true });
   };

@@ -22,6 +22,7 @@ import {
   startService,
   stopService,
   waitForPort,
+  waitForUrl,
 } from './stack';
 
 const categories = ['accessibility', 'best-practices'] as const;
@@ -39,19 +40,6 @@ function freePort(): Promise<number> {
       );
     });
   });
-}
-
-async function waitForHealth(url: string, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    const ok = await fetch(url).then(
-      (answer) => answer.ok,
-      () => false,
-    );
-    if (ok) return;
-    await new Promise((later) => setTimeout(later, 500));
-  }
-  throw new Error(`${url} did not answer within ${timeoutMs / 1000} s`);
 }
 
 /** Signs in as the demo account and waits until the dashboard shows its farm. */
@@ -172,7 +160,7 @@ async function main(): Promise<void> {
   const results: PageScores[] = [];
   try {
     await waitForPort(services.auth.port, stack.host, 90_000);
-    await waitForHealth(services.devcloud.url, 150_000);
+    await waitForUrl(services.devcloud.url, 150_000);
     await waitForPort(services.app.port, stack.host, 30_000);
     const executablePath = ensureChromium();
     for (const locale of locales) {

@@ -206,3 +206,17 @@ export async function waitForPort(port: number, host: string, timeoutMs: number)
   }
   throw new Error(`Nothing listens on ${host}:${port} after ${timeoutMs / 1000} s`);
 }
+
+/** Waits until `url` answers with a 2xx status: a service that listens may still be opening its stores. */
+export async function waitForUrl(url: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const ok = await fetch(url).then(
+      (answer) => answer.ok,
+      () => false,
+    );
+    if (ok) return;
+    await new Promise((later) => setTimeout(later, 250));
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs / 1000} s`);
+}
