@@ -1,13 +1,16 @@
-import { randomBytes } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { CacheModel } from '../app/src/models/cache-model';
 import {
+  addPoolAccount,
   admin,
   attachFactory,
   createAccount,
+  ethAddress,
   fill,
   freshEmail,
   password,
+  pinPoolAccount,
+  poolFigures,
   pullToRefresh,
   returnToForeground,
   shownDialog,
@@ -18,30 +21,6 @@ import {
   waitPastSnackbar,
 } from './support';
 import { expectNoAxeViolations } from './support/a11y';
-
-/** What devcloud is told an account of a pool holds: three payouts of about half a coin. */
-const told = { hashrate: 2_500_000_000, workers: 4, balance: 1.2346, dailyCoins: 0.5, payouts: 3 };
-
-const ethAddress = () => `0x${randomBytes(20).toString('hex')}`;
-
-async function pinPool(account: string, figures: typeof told, state: 'live' | 'down'): Promise<void> {
-  const path = `/pools/2miners/etc/accounts/${encodeURIComponent(account)}`;
-  await admin(path, { method: 'PUT', body: figures });
-  await admin(`${path}/state`, { method: 'PUT', body: { state } });
-}
-
-async function addPool(page: Page, kind: string, coin: string, account: string): Promise<void> {
-  await expect(page.locator('[data-testid="pool-menu-list"]')).toBeHidden();
-  await visible(page, 'pool-menu').click();
-  await page.locator('[data-testid="action_pool_add_new"]:visible').click();
-  const dialog = page.locator('ion-modal.pool-dialog');
-  await expect(dialog).toBeVisible();
-  await dialog.getByTestId('add-pool-kind').selectOption({ label: kind });
-  await dialog.getByTestId('add-pool-coin').selectOption({ label: coin });
-  await dialog.getByTestId('add-pool-address').fill(account);
-  await dialog.getByTestId('add-pool-confirm').click();
-  await expect(dialog).toBeHidden();
-}
 
 /** The graph's text with the count filled in and any days and amount. */
 function summaryPattern(template: string, count: number): RegExp {
@@ -203,9 +182,9 @@ test.describe('accessibility of the account, settings, pool, tools and worker sc
     const paying = ethAddress();
     const silent = ethAddress();
     const fresh = ethAddress();
-    await pinPool(paying, told, 'live');
-    await pinPool(silent, told, 'down');
-    await pinPool(fresh, { ...told, payouts: 0 }, 'live');
+    await pinPoolAccount('2miners', 'etc', paying, 'live');
+    await pinPoolAccount('2miners', 'etc', silent, 'down');
+    await pinPoolAccount('2miners', 'etc', fresh, 'live', { ...poolFigures, payouts: 0 });
     await signUpThroughUi(page, info);
     await page.getByTestId('tab-pool').click();
     await expect(visible(page, 'pool-info')).toBeVisible();
@@ -221,12 +200,12 @@ test.describe('accessibility of the account, settings, pool, tools and worker sc
     await dialog.getByTestId('add-pool-cancel').click();
     await expect(dialog).toBeHidden();
 
-    await addPool(page, t('pool.name.2miner'), t('global.coin.etc'), paying);
+    await addPoolAccount(page, t('pool.name.2miner'), t('global.coin.etc'), paying);
     await expect(visible(page, 'pool-figures')).toBeVisible({ timeout: 20_000 });
-    await expect(page.locator('[data-testid="payout-row"]:visible')).toHaveCount(told.payouts);
+    await expect(page.locator('[data-testid="payout-row"]:visible')).toHaveCount(poolFigures.payouts);
     // The graph is drawn pixels; its name tells what it shows.
     await expect(visible(page, 'payout-graph').locator('canvas')).toHaveAccessibleName(
-      summaryPattern(t('pool.graphSummary'), told.payouts),
+      summaryPattern(t('pool.graphSummary'), poolFigures.payouts),
     );
     await expect(page.getByRole('columnheader', { name: t('pool.date') })).toBeVisible();
     await expectNoAxeViolations(page, 'the figures of a paying account');
@@ -240,24 +219,24 @@ test.describe('accessibility of the account, settings, pool, tools and worker sc
       .click();
     await expect(shownDialog(page)).toHaveCount(0);
 
-    await addPool(page, t('pool.name.2miner'), t('global.coin.etc'), fresh);
+    await addPoolAccount(page, t('pool.name.2miner'), t('global.coin.etc'), fresh);
     await expect(visible(page, 'payout-graph-empty')).toHaveText(t('pool.noPayouts'), { timeout: 20_000 });
     await expect(page.locator('[data-testid="payout-row"]:visible')).toHaveCount(0);
     await expectNoAxeViolations(page, 'an account without payouts');
 
-    await addPool(page, t('pool.name.2miner'), t('global.coin.etc'), silent);
+    await addPoolAccount(page, t('pool.name.2miner'), t('global.coin.etc'), silent);
     const error = visible(page, 'pool-error');
     await expect(error).toHaveAttribute('data-failure', 'noAnswer', { timeout: 20_000 });
     await expect(error).toHaveRole('status');
     await expectNoAxeViolations(page, 'a pool that does not answer');
 
-    // The selected entry of the bar is the one shown, and is told as pressed.
+    // The selected entry of the bar is the one shown, and is poolFigures as pressed.
     const bar = page.locator('[data-testid="pool-bar"]:visible button');
     await expect(bar).toHaveCount(3);
     await expect(bar.nth(2)).toHaveAttribute('aria-pressed', 'true');
     await bar.nth(0).click();
     await expect(bar.nth(0)).toHaveAttribute('aria-pressed', 'true');
-    await expect(page.locator('[data-testid="payout-row"]:visible')).toHaveCount(told.payouts, {
+    await expect(page.locator('[data-testid="payout-row"]:visible')).toHaveCount(poolFigures.payouts, {
       timeout: 20_000,
     });
   });

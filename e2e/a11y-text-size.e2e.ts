@@ -1,18 +1,15 @@
-import { randomBytes } from 'node:crypto';
 import { expect, test } from '@playwright/test';
-import { admin, shownDialog, signUpThroughUi, textsFor, visible } from './support';
+import {
+  addPoolAccount,
+  ethAddress,
+  pinPoolAccount,
+  poolFigures,
+  shownDialog,
+  signUpThroughUi,
+  textsFor,
+  visible,
+} from './support';
 import { expectNoTextOverlap, setTextScale } from './support/a11y';
-
-const ethAddress = () => `0x${randomBytes(20).toString('hex')}`;
-
-/** Figures devcloud is told to answer for a pool account. */
-const told = { hashrate: 2_500_000_000, workers: 4, balance: 1.2346, dailyCoins: 0.5, payouts: 3 };
-
-async function pinPool(account: string, state: 'live' | 'down'): Promise<void> {
-  const path = `/pools/2miners/etc/accounts/${encodeURIComponent(account)}`;
-  await admin(path, { method: 'PUT', body: told });
-  await admin(`${path}/state`, { method: 'PUT', body: { state } });
-}
 
 test.describe('at twice the text size', () => {
   test.beforeEach(async ({ page }) => {
@@ -26,27 +23,19 @@ test.describe('at twice the text size', () => {
     const t = textsFor(info);
     const paying = ethAddress();
     const silent = ethAddress();
-    await pinPool(paying, 'live');
-    await pinPool(silent, 'down');
+    await pinPoolAccount('2miners', 'etc', paying, 'live');
+    await pinPoolAccount('2miners', 'etc', silent, 'down');
     await signUpThroughUi(page, info);
     await page.getByTestId('tab-pool').click();
     await expect(visible(page, 'pool-info')).toBeVisible();
     await expectNoTextOverlap(page, '[data-testid="pool-ui"]');
 
     for (const account of [paying, silent]) {
-      await expect(page.locator('[data-testid="pool-menu-list"]')).toBeHidden();
-      await visible(page, 'pool-menu').click();
-      await page.locator('[data-testid="action_pool_add_new"]:visible').click();
-      const dialog = page.locator('ion-modal.pool-dialog');
-      await expect(dialog).toBeVisible();
-      await dialog.getByTestId('add-pool-kind').selectOption({ label: t('pool.name.2miner') });
-      await dialog.getByTestId('add-pool-coin').selectOption({ label: t('global.coin.etc') });
-      await dialog.getByTestId('add-pool-address').fill(account);
-      if (account === paying) await expectNoTextOverlap(page, 'ion-modal.pool-dialog');
-      await dialog.getByTestId('add-pool-confirm').click();
-      await expect(dialog).toBeHidden();
+      await addPoolAccount(page, t('pool.name.2miner'), t('global.coin.etc'), account, async () => {
+        if (account === paying) await expectNoTextOverlap(page, 'ion-modal.pool-dialog');
+      });
       if (account === paying) {
-        await expect(page.locator('[data-testid="payout-row"]:visible')).toHaveCount(told.payouts, {
+        await expect(page.locator('[data-testid="payout-row"]:visible')).toHaveCount(poolFigures.payouts, {
           timeout: 20_000,
         });
         await expectNoTextOverlap(page, '[data-testid="pool-ui"]');
@@ -59,7 +48,7 @@ test.describe('at twice the text size', () => {
 
     // The screen still works at this size: back on the paying account, its payouts are there.
     await page.locator('[data-testid="pool-bar"]:visible button').nth(0).click();
-    await expect(page.locator('[data-testid="payout-row"]:visible')).toHaveCount(told.payouts, {
+    await expect(page.locator('[data-testid="payout-row"]:visible')).toHaveCount(poolFigures.payouts, {
       timeout: 20_000,
     });
   });

@@ -6,6 +6,7 @@ import {
   arrangeRigs,
   attachFactory,
   createAccount,
+  pickedLayouts,
   pullToRefresh,
   shownDialog,
   signInThroughUi,
@@ -15,18 +16,6 @@ import {
   visible,
 } from './support';
 import { expectNoAxeViolations } from './support/a11y';
-
-const pickedLayouts = [
-  'summary_large',
-  'summary_small',
-  'summary_small2',
-  'summary_small_dual',
-  'summary_share',
-  'full_info',
-  'gpu_temp',
-  'gpu_hash',
-  'efficiency',
-] as const;
 
 /** A farm with a rig of every status: dead, powered off, in alert and with warnings. */
 const statusPlan: ReadonlyArray<RigChange> = [

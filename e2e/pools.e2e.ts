@@ -3,6 +3,8 @@ import { expect, type Page, test } from '@playwright/test';
 import { priceHistory } from '../devcloud/src/functions/coin-prices';
 import {
   admin,
+  ethAddress,
+  pinPoolAccount,
   pullToRefresh,
   shownDialog,
   signUpThroughUi,
@@ -16,19 +18,8 @@ test.use({ timezoneId: 'UTC' });
 
 const base58 = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
 const hex = (length: number) => randomBytes(length).toString('hex').slice(0, length);
-const ethAddress = () => `0x${hex(40)}`;
 const rvnAddress = () => `R${Array.from(randomBytes(33), (b) => base58[b % 58]).join('')}`;
 const apiKey = () => hex(64);
-
-/** Pinned figures: 2.5 GH/s over 4 workers, 1.2346 coins unpaid, 0.5 a day, three daily payouts. */
-const told = { hashrate: 2_500_000_000, workers: 4, balance: 1.2346, dailyCoins: 0.5, payouts: 3 };
-
-async function pin(pool: string, coin: string, account: string, state = 'live'): Promise<void> {
-  const path = `/pools/${pool}/${coin}/accounts/${encodeURIComponent(account)}`;
-  await admin(path, { method: 'PUT', body: told });
-  // Only this account: the closed pools stay closed for every other test.
-  await admin(`${path}/state`, { method: 'PUT', body: { state } });
-}
 
 /** A money value the way the app formats the currency of the test's language. */
 function money(korean: boolean, x: number): string {
@@ -110,10 +101,10 @@ test.describe('pools', () => {
       mph: apiKey(),
       nanopool: rvnAddress(),
     };
-    await pin('2miners', 'etc', accounts.twoMiners);
-    await pin('ethermine', 'etc', accounts.ethermine);
-    await pin('mph', 'etc', accounts.mph);
-    await pin('nanopool', 'rvn', accounts.nanopool);
+    await pinPoolAccount('2miners', 'etc', accounts.twoMiners);
+    await pinPoolAccount('ethermine', 'etc', accounts.ethermine);
+    await pinPoolAccount('mph', 'etc', accounts.mph);
+    await pinPoolAccount('nanopool', 'rvn', accounts.nanopool);
 
     const email = await signUpThroughUi(page, info);
     await page.getByTestId('tab-pool').click();
@@ -258,7 +249,7 @@ test.describe('pools', () => {
     test.setTimeout(90_000);
     const t = textsFor(info);
     const address = rvnAddress();
-    await pin('2miners', 'rvn', address, 'down');
+    await pinPoolAccount('2miners', 'rvn', address, 'down');
     await signUpThroughUi(page, info);
     await page.getByTestId('tab-pool').click();
     await addThroughDialog(page, t('pool.name.2miner'), t('global.coin.rvn'), address);

@@ -7,6 +7,7 @@ import {
   attachFactory,
   control,
   createAccount,
+  pickedLayouts,
   pullToRefresh,
   readingsFor,
   shownDialog,
@@ -16,18 +17,6 @@ import {
   textsFor,
   visible,
 } from './support';
-
-const infoTypes = [
-  'summary_large',
-  'summary_small',
-  'summary_small2',
-  'summary_small_dual',
-  'summary_share',
-  'full_info',
-  'gpu_temp',
-  'gpu_hash',
-  'efficiency',
-] as const;
 
 /** The rigs devcloud lists to the app, as it simulates them. */
 function listedRigs(factory: FactorySummary): SimulatedRig[] {
@@ -211,7 +200,7 @@ test.describe('rig list', () => {
     await expect(visible(page, 'tile-hash')).toContainText(totalHashText(all));
     await expect(visible(page, 'tile-power')).toContainText(totalPowerText(all));
 
-    for (const type of infoTypes) {
+    for (const type of pickedLayouts) {
       await pickInfoType(page, type);
       await expect(rowCount(page)).toHaveAttribute('data-count', String(total));
       await expect(visible(page, 'rig-rows').getByTestId('rig-item').first()).toBeVisible();

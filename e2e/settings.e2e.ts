@@ -1,12 +1,14 @@
-import { randomBytes } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { priceHistory } from '../devcloud/src/functions/coin-prices';
 import {
+  addPoolAccount,
   admin,
   attachFactory,
   commandNames,
+  ethAddress,
   fill,
   password,
+  pinPoolAccount,
   shownDialog,
   signUpThroughUi,
   snackbar,
@@ -249,13 +251,8 @@ test.describe('currency', () => {
   test('the currency chosen in the settings is the one of the pool figures', async ({ page }, info) => {
     const t = textsFor(info);
     const korean = info.project.name === 'ko';
-    const account = `0x${randomBytes(20).toString('hex')}`;
-    const path = `/pools/ethermine/etc/accounts/${encodeURIComponent(account)}`;
-    await admin(path, {
-      method: 'PUT',
-      body: { hashrate: 2_500_000_000, workers: 4, balance: 1.2346, dailyCoins: 0.5, payouts: 3 },
-    });
-    await admin(`${path}/state`, { method: 'PUT', body: { state: 'live' } });
+    const account = ethAddress();
+    await pinPoolAccount('ethermine', 'etc', account);
     const history = priceHistory(Date.now());
     const latest = history[Object.keys(history).sort().at(-1) ?? '']?.coins['ethereum-classic'];
     const inJpy = latest?.jpy;
@@ -264,14 +261,7 @@ test.describe('currency', () => {
 
     await signUpThroughUi(page, info);
     await visible(page, 'tab-pool').click();
-    await visible(page, 'pool-menu').click();
-    await page.locator('[data-testid="action_pool_add_new"]:visible').click();
-    const dialog = page.locator('ion-modal.pool-dialog');
-    await dialog.getByTestId('add-pool-kind').selectOption({ label: t('pool.name.ethermine') });
-    await dialog.getByTestId('add-pool-coin').selectOption({ label: t('global.coin.etc') });
-    await dialog.getByTestId('add-pool-address').fill(account);
-    await dialog.getByTestId('add-pool-confirm').click();
-    await expect(dialog).toBeHidden();
+    await addPoolAccount(page, t('pool.name.ethermine'), t('global.coin.etc'), account);
     const price = page.locator('[data-testid="pool-price"]:visible .dash-item__value');
     const grouped = (x: number) => Math.round(x).toLocaleString('en-US');
     const zeroed = (x: number) => `${grouped(x).slice(0, -3)}000`;

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { type CallableName, httpOrigin, readStackSettings } from '@halvek/contract';
 import { expect, type Page, type TestInfo } from '@playwright/test';
 import { en, type TranslationKey } from '../app/src/helpers/translations/en';
@@ -336,4 +337,65 @@ export async function storedTexts(page: Page): Promise<string> {
     }
     return texts.join('\n');
   });
+}
+
+/** The rig-list layouts the layout picker offers, in its order (the grid is a stored setting only). */
+export const pickedLayouts = [
+  'summary_large',
+  'summary_small',
+  'summary_small2',
+  'summary_small_dual',
+  'summary_share',
+  'full_info',
+  'gpu_temp',
+  'gpu_hash',
+  'efficiency',
+] as const;
+
+/** Figures devcloud is told to answer for a pool account: 2.5 GH/s over 4 workers, 1.2346 coins unpaid, 0.5 a day, three daily payouts. */
+export const poolFigures = {
+  hashrate: 2_500_000_000,
+  workers: 4,
+  balance: 1.2346,
+  dailyCoins: 0.5,
+  payouts: 3,
+};
+
+/** A fresh Ethereum-style address, so no two tests watch the same pool account. */
+export const ethAddress = () => `0x${randomBytes(20).toString('hex')}`;
+
+/** Tells devcloud's stand-in of a pool what one account holds and whether the pool answers for it. */
+export async function pinPoolAccount(
+  pool: string,
+  coin: string,
+  account: string,
+  state: 'live' | 'down' = 'live',
+  figures: typeof poolFigures = poolFigures,
+): Promise<void> {
+  const path = `/pools/${pool}/${coin}/accounts/${encodeURIComponent(account)}`;
+  await admin(path, { method: 'PUT', body: figures });
+  // Only this account: the closed pools stay closed for every other test.
+  await admin(`${path}/state`, { method: 'PUT', body: { state } });
+}
+
+/** Adds a pool account through the pool menu's dialog; `beforeConfirm` looks at the filled dialog. */
+export async function addPoolAccount(
+  page: Page,
+  kindLabel: string,
+  coinLabel: string,
+  account: string,
+  beforeConfirm?: () => Promise<void>,
+): Promise<void> {
+  // A menu still closing from the last pick would take this tap, or close over the new one.
+  await expect(page.locator('[data-testid="pool-menu-list"]')).toBeHidden();
+  await visible(page, 'pool-menu').click();
+  await page.locator('[data-testid="action_pool_add_new"]:visible').click();
+  const dialog = page.locator('ion-modal.pool-dialog');
+  await expect(dialog).toBeVisible();
+  await dialog.getByTestId('add-pool-kind').selectOption({ label: kindLabel });
+  await dialog.getByTestId('add-pool-coin').selectOption({ label: coinLabel });
+  await dialog.getByTestId('add-pool-address').fill(account);
+  await beforeConfirm?.();
+  await dialog.getByTestId('add-pool-confirm').click();
+  await expect(dialog).toBeHidden();
 }

@@ -1,19 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { FactorySummary, RigChange } from '../devcloud/src/admin/client';
-import { arrangeRigs, attachFactory, pullToRefresh, signUpThroughUi, visible } from './support';
+import {
+  arrangeRigs,
+  attachFactory,
+  pickedLayouts,
+  pullToRefresh,
+  signUpThroughUi,
+  visible,
+} from './support';
 import { expectNoTextOverlap, setTextScale } from './support/a11y';
-
-const layouts = [
-  'summary_large',
-  'summary_small',
-  'summary_small2',
-  'summary_small_dual',
-  'summary_share',
-  'full_info',
-  'gpu_temp',
-  'gpu_hash',
-  'efficiency',
-] as const;
 
 const troubles: ReadonlyArray<RigChange> = [
   { state: 'dead' },
@@ -63,7 +58,7 @@ test.describe('text at 200 %', () => {
     await refreshUntilFactory(page);
     await visible(page, 'tab-rigs').click();
     await expect(visible(page, 'rig-rows')).toHaveAttribute('data-count', '6');
-    for (const key of layouts) {
+    for (const key of pickedLayouts) {
       await visible(page, 'info-picker').click();
       await page.locator(`[data-testid="info-picker-menu"] [data-key="${key}"]`).click();
       await expect(page.locator('[data-testid="info-picker-menu"]')).toBeHidden();
