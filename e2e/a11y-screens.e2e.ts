@@ -15,6 +15,7 @@ import {
   returnToForeground,
   shownDialog,
   signUpThroughUi,
+  snackbar,
   snapshotOf,
   textsFor,
   visible,
@@ -64,6 +65,8 @@ test.describe('accessibility of the account, settings, pool, tools and worker sc
     await visible(page, 'sign-in').click();
     await expect(page.getByText(t('auth.signInError'))).toBeVisible();
     await expectNoAxeViolations(page, 'the sign-in error');
+    // Past the snackbar: one closing on its timer would fade through the next screen's audit.
+    await expect(snackbar(page)).toBeHidden({ timeout: 15_000 });
 
     await visible(page, 'open-sign-up').click();
     await expect(visible(page, 'sign-up-ui')).toBeVisible();

@@ -23,15 +23,21 @@ async function settle(page: Page): Promise<void> {
       }
       return found;
     };
-    for (let round = 0; round < 5; round++) {
-      const running = roots()
+    for (let round = 0; round < 20; round++) {
+      const all = roots();
+      const running = all
         .flatMap((root) => root.getAnimations())
         .filter(
           (animation) =>
             animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
         );
-      if (running.length === 0) return;
-      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+      // A press's ripple holds its last frame, with no animation running, until its fade-out starts.
+      const rippling = all.some((root) => root.querySelector('.ripple-effect') !== null);
+      if (running.length === 0 && !rippling) return;
+      await Promise.all([
+        ...running.map((animation) => animation.finished.catch(() => undefined)),
+        new Promise((later) => setTimeout(later, 50)),
+      ]);
     }
   });
 }
