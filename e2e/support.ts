@@ -399,3 +399,40 @@ export async function addPoolAccount(
   await dialog.getByTestId('add-pool-confirm').click();
   await expect(dialog).toBeHidden();
 }
+
+/** What devcloud received of one command from the account, oldest first. */
+export async function receivedCommands(email: string, name: string): Promise<unknown[]> {
+  const all = await control.commands(email, 500);
+  return all
+    .filter((entry) => entry.name === name)
+    .sort((a, b) => a.id - b.id)
+    .map((entry) => entry.data);
+}
+
+/** One field of a received command's data. */
+export function commandField(data: unknown, key: string): unknown {
+  if (typeof data !== 'object' || data === null) return undefined;
+  return Object.entries(data).find(([name]) => name === key)?.[1];
+}
+
+export async function openRigsTab(page: Page): Promise<void> {
+  await visible(page, 'tab-rigs').click();
+  await expect(visible(page, 'rigs-ui')).toBeVisible();
+}
+
+/** Answers the dialog on screen with "Confirm" and waits until it has gone. */
+export async function confirmShownDialog(page: Page, t: (key: TranslationKey) => string): Promise<void> {
+  const dialog = shownDialog(page);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: t('global.ok') }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** The snackbar shows the texts and then goes by itself; the screen is used again only afterwards. */
+export async function expectSnackbarGone(page: Page, title: string, message: string): Promise<void> {
+  const toast = snackbar(page);
+  await expect(toast).toBeVisible();
+  await expect(toast).toContainText(title);
+  await expect(toast).toContainText(message);
+  await expect(toast).toBeHidden({ timeout: 15_000 });
+}

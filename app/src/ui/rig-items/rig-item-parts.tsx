@@ -56,7 +56,11 @@ export function RigName(props: {
           {rig.getName()}
         </div>
       </div>
-      {props.showIp ? <div className="rig-name__ip">{rig.getIp()}</div> : null}
+      {props.showIp ? (
+        <div className="rig-name__ip" data-testid="rig-ip-line">
+          {rig.getIp()}
+        </div>
+      ) : null}
     </div>
   );
 }
