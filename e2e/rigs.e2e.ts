@@ -1,19 +1,22 @@
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
-import type { TranslationKey } from '../app/src/helpers/translations/en';
 import type { CardReading, FactorySummary, RigChange, SimulatedRig } from '../devcloud/src/admin/client';
 import { hashSum, orderBy, totalHashText, totalPowerText } from './expected';
 import {
   arrangeRigs,
   attachFactory,
+  commandField,
+  confirmShownDialog,
   control,
   createAccount,
+  expectSnackbarGone,
+  openRigsTab,
   pickedLayouts,
   pullToRefresh,
   readingsFor,
+  receivedCommands,
   shownDialog,
   signInThroughUi,
   signUpThroughUi,
-  snackbar,
   textsFor,
   visible,
 } from './support';
@@ -56,20 +59,6 @@ function names(rigs: readonly SimulatedRig[]): string[] {
   return rigs.map((rig) => rig.hostName);
 }
 
-/** What devcloud received of one command, oldest first. */
-async function received(email: string, name: string): Promise<unknown[]> {
-  const all = await control.commands(email, 500);
-  return all
-    .filter((entry) => entry.name === name)
-    .sort((a, b) => a.id - b.id)
-    .map((entry) => entry.data);
-}
-
-function field(data: unknown, key: string): unknown {
-  if (typeof data !== 'object' || data === null) return undefined;
-  return Object.entries(data).find(([name]) => name === key)?.[1];
-}
-
 async function screenshot(page: Page, info: TestInfo, name: string): Promise<void> {
   if (process.env.HALVEK_SCREENSHOTS !== '1') return;
   await page.screenshot({ path: `test-results/screens/${info.project.name}-${name}.png` });
@@ -87,11 +76,6 @@ async function refreshUntilFactories(page: Page, count: number): Promise<void> {
 async function signInToFarms(page: Page, email: string, count: number): Promise<void> {
   await signInThroughUi(page, email);
   await expect(visible(page, 'factory-row')).toHaveCount(count, { timeout: 30_000 });
-}
-
-async function openRigsTab(page: Page): Promise<void> {
-  await visible(page, 'tab-rigs').click();
-  await expect(visible(page, 'rigs-ui')).toBeVisible();
 }
 
 async function selectFactory(page: Page, title: string): Promise<void> {
@@ -134,22 +118,6 @@ async function chooseFactoryEntry(page: Page, action: string): Promise<void> {
   await openFactoryMenu(page);
   await page.locator(`[data-testid="rigs-menu"] [data-testid="${action}"]`).click();
   await expect(page.locator('[data-testid="rigs-menu"]')).toBeHidden();
-}
-
-async function confirmDialog(page: Page, t: (key: TranslationKey) => string): Promise<void> {
-  const dialog = shownDialog(page);
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: t('global.ok') }).click();
-  await expect(dialog).toBeHidden();
-}
-
-/** The snackbar shows the texts and then goes by itself; the screen is used again only afterwards. */
-async function expectSnackbar(page: Page, title: string, message: string): Promise<void> {
-  const toast = snackbar(page);
-  await expect(toast).toBeVisible();
-  await expect(toast).toContainText(title);
-  await expect(toast).toContainText(message);
-  await expect(toast).toBeHidden({ timeout: 15_000 });
 }
 
 test.describe('rig list', () => {
@@ -381,10 +349,10 @@ test.describe('factory menu', () => {
     await expect(shownDialog(page)).toBeHidden();
     await chooseFactoryEntry(page, 'action_factory_reset');
     await expect(shownDialog(page)).toContainText(t('rigs.menu.resetList'));
-    await confirmDialog(page, t);
-    await expectSnackbar(page, t('rigs.menu.resetList'), t('global.complete'));
+    await confirmShownDialog(page, t);
+    await expectSnackbarGone(page, t('rigs.menu.resetList'), t('global.complete'));
     await expect
-      .poll(() => received(email, 'resetRigs'))
+      .poll(() => receivedCommands(email, 'resetRigs'))
       .toEqual([expect.objectContaining({ target: beta.key })]);
     await expect(rowCount(page)).toHaveAttribute('data-count', '0', { timeout: 20_000 });
 
@@ -403,9 +371,9 @@ test.describe('factory menu', () => {
     // Enter confirms the one-line field, as a keyboard user expects.
     await shownDialog(page).locator('input').press('Enter');
     await expect(shownDialog(page)).toBeHidden();
-    await expectSnackbar(page, t('rig.menu.changeName'), t('global.wait'));
+    await expectSnackbarGone(page, t('rig.menu.changeName'), t('global.wait'));
     await expect
-      .poll(() => received(email, 'changeFactoryName'))
+      .poll(() => receivedCommands(email, 'changeFactoryName'))
       .toEqual([expect.objectContaining({ target: alpha.key, name: 'North Hall' })]);
     await expect(visible(page, 'factory-tab').filter({ hasText: 'North Hall' })).toBeVisible({
       timeout: 20_000,
@@ -416,10 +384,10 @@ test.describe('factory menu', () => {
     await expect(shownDialog(page)).toContainText(
       t('rigs.menu.deleteFactoryName').replace('{factoryName}', 'North Hall'),
     );
-    await confirmDialog(page, t);
-    await expectSnackbar(page, t('rigs.menu.deleteFactory'), t('global.complete'));
+    await confirmShownDialog(page, t);
+    await expectSnackbarGone(page, t('rigs.menu.deleteFactory'), t('global.complete'));
     await expect
-      .poll(() => received(email, 'removeFactory'))
+      .poll(() => receivedCommands(email, 'removeFactory'))
       .toEqual([expect.objectContaining({ target: alpha.key })]);
     await expect(visible(page, 'factory-tab')).toHaveText([t('rigs.all'), 'Beta Farm'], { timeout: 20_000 });
     await expect(visible(page, 'tile-working')).toContainText('0 / 0');
@@ -447,7 +415,7 @@ test.describe('factory menu', () => {
     await selectFactory(page, 'Old Data');
     for (const action of ['action_factory_reset', 'action_factory_change_name', 'action_factory_add']) {
       await chooseFactoryEntry(page, action);
-      await expectSnackbar(page, t('rig.menu.oldFarmDataTitle'), t('rig.menu.oldFarmDataDetail'));
+      await expectSnackbarGone(page, t('rig.menu.oldFarmDataTitle'), t('rig.menu.oldFarmDataDetail'));
       await expect(shownDialog(page)).toHaveCount(0);
     }
     // Deleting stays possible.
@@ -459,7 +427,7 @@ test.describe('factory menu', () => {
 
     await selectFactory(page, 'Version One');
     await chooseFactoryEntry(page, 'action_factory_add');
-    await expectSnackbar(
+    await expectSnackbarGone(
       page,
       t('global.needUpdateHalvekServerTitle'),
       t('global.needUpdateHalvekServerMessage'),
@@ -475,20 +443,20 @@ test.describe('factory menu', () => {
     await dialog.getByRole('radio', { name: 'Trex Miner' }).click();
     await dialog.getByRole('button', { name: t('global.ok') }).click();
     await expect(dialog).toBeHidden();
-    await expectSnackbar(
+    await expectSnackbarGone(
       page,
       t('global.needUpdateHalvekServerTitle'),
       t('global.needUpdateHalvekServerMessage'),
     );
-    expect(await received(email, 'addRigsWithMinerType')).toEqual([]);
+    expect(await receivedCommands(email, 'addRigsWithMinerType')).toEqual([]);
 
     const placed = await control.placeRigs(email, two.key, { count: 2, miner: 'gminer' });
     await chooseFactoryEntry(page, 'action_factory_add');
     await shownDialog(page).getByRole('radio', { name: 'GMiner' }).click();
-    await confirmDialog(page, t);
-    await expectSnackbar(page, t('rigs.menu.addNew'), t('rigs.menu.addNewSearching'));
+    await confirmShownDialog(page, t);
+    await expectSnackbarGone(page, t('rigs.menu.addNew'), t('rigs.menu.addNewSearching'));
     await expect
-      .poll(() => received(email, 'addRigsWithMinerType'))
+      .poll(() => receivedCommands(email, 'addRigsWithMinerType'))
       .toEqual([expect.objectContaining({ target: two.key, minerType: 'gminer' })]);
     // The app reloads a minute later; by then the manager has found and read the new rigs.
     await expect(rowCount(page)).toHaveAttribute('data-count', '4', { timeout: 90_000 });
@@ -537,24 +505,26 @@ test.describe('rig detail', () => {
     await expect(shownDialog(page)).toBeHidden();
     await openEntry('action_rig_change_name');
     await shownDialog(page).locator('input').fill('Rack A');
-    await confirmDialog(page, t);
-    await expectSnackbar(page, t('rig.menu.changeName'), t('global.wait'));
+    await confirmShownDialog(page, t);
+    await expectSnackbarGone(page, t('rig.menu.changeName'), t('global.wait'));
     await expect(visible(page, 'rig-title')).toHaveText('Rack A', { timeout: 20_000 });
     await openEntry('action_rig_change_name');
     await shownDialog(page).getByRole('button', { name: hostName }).click();
     await expect(shownDialog(page)).toBeHidden();
     await expect(visible(page, 'rig-title')).toHaveText(hostName, { timeout: 20_000 });
-    const names = (await received(email, 'changeRigNames')).map((data) => field(data, 'payload'));
+    const names = (await receivedCommands(email, 'changeRigNames')).map((data) =>
+      commandField(data, 'payload'),
+    );
     expect(names).toEqual([
       JSON.stringify({ [factory.key]: { [ip]: { name: 'Rack A' } } }),
       JSON.stringify({ [factory.key]: { [ip]: { name: '' } } }),
     ]);
 
     await openEntry('action_rig_reset_max');
-    await confirmDialog(page, t);
-    await expectSnackbar(page, t('rig.menu.updateMax'), t('global.wait'));
-    const [reset] = await received(email, 'changeRigMaxStatus');
-    const payload = JSON.parse(String(field(reset, 'payload')));
+    await confirmShownDialog(page, t);
+    await expectSnackbarGone(page, t('rig.menu.updateMax'), t('global.wait'));
+    const [reset] = await receivedCommands(email, 'changeRigMaxStatus');
+    const payload = JSON.parse(String(commandField(reset, 'payload')));
     expect(Object.keys(payload)).toEqual([factory.key]);
     expect(payload[factory.key][ip].maxGpuCount).toBe(rig.gpus);
     expect(payload[factory.key][ip].maxTotalHash).toBeGreaterThan(0);
@@ -571,11 +541,11 @@ test.describe('rig detail', () => {
     await expect(shownDialog(page)).toContainText(
       t('rig.menu.deleteRigTitle').replace('{rigName}', hostName),
     );
-    await confirmDialog(page, t);
+    await confirmShownDialog(page, t);
     await expect(visible(page, 'rigs-ui')).toBeVisible();
-    await expectSnackbar(page, t('rig.menu.deleteRig'), t('global.wait'));
+    await expectSnackbarGone(page, t('rig.menu.deleteRig'), t('global.wait'));
     await expect
-      .poll(() => received(email, 'deleteRig'))
+      .poll(() => receivedCommands(email, 'deleteRig'))
       .toEqual([expect.objectContaining({ target: factory.key, value: ip })]);
     await expect(rowCount(page)).toHaveAttribute('data-count', '2', { timeout: 30_000 });
     await expect(page.locator(`[data-testid="rig-item"][data-ip="${ip}"]:visible`)).toHaveCount(0);
@@ -607,7 +577,10 @@ test.describe('rig detail', () => {
       await expect(page.locator('[data-testid="worker-run-menu"]')).toBeHidden();
     };
     const workerActions = async () =>
-      (await received(email, 'worker')).map((data) => [field(data, 'action'), field(data, 'ip')]);
+      (await receivedCommands(email, 'worker')).map((data) => [
+        commandField(data, 'action'),
+        commandField(data, 'ip'),
+      ]);
 
     await open(first.ip);
     await visible(page, 'worker-run').click();
@@ -649,7 +622,7 @@ test.describe('rig detail', () => {
     await expect(dialog).toBeHidden();
     expect((await workerActions()).map(([action]) => action)).not.toContain('action_power_off');
     await run('action_power_off');
-    await confirmDialog(page, t);
+    await confirmShownDialog(page, t);
     await expect.poll(async () => (await workerActions()).at(-1)).toEqual(['action_power_off', second.ip]);
     await expect(visible(page, 'rig-status')).toContainText(t('status.dead'), { timeout: 20_000 });
     // Powered off stays off, refresh after refresh.
