@@ -428,10 +428,13 @@ export async function confirmShownDialog(page: Page, t: (key: TranslationKey) =>
   await expect(dialog).toBeHidden();
 }
 
-/** The snackbar shows the texts and then goes by itself; the screen is used again only afterwards. */
+/**
+ * The snackbar shows the texts and then goes by itself; the screen is used again only afterwards. A
+ * command's snackbar comes once the back end has accepted it, which on a loaded machine takes seconds.
+ */
 export async function expectSnackbarGone(page: Page, title: string, message: string): Promise<void> {
   const toast = snackbar(page);
-  await expect(toast).toBeVisible();
+  await expect(toast).toBeVisible({ timeout: 15_000 });
   await expect(toast).toContainText(title);
   await expect(toast).toContainText(message);
   await expect(toast).toBeHidden({ timeout: 15_000 });
