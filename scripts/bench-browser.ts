@@ -697,6 +697,79 @@ export async function requestTiming(
   return best;
 }
 
+/** The network requests of the page that started in [from, to], with their phases, in ms of the page clock. */
+async function resourcesIn(
+  page: Page,
+  from: number,
+  to: number,
+): Promise<{ name: string; start: number; firstByte: number; end: number; bytes: number }[]> {
+  const entries = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e instanceof PerformanceResourceTiming)
+      .map((e) =>
+        e instanceof PerformanceResourceTiming
+          ? [e.name, e.startTime, e.responseStart, e.responseEnd, e.encodedBodySize]
+          : [],
+      ),
+  );
+  const out: { name: string; start: number; firstByte: number; end: number; bytes: number }[] = [];
+  for (const entry of Array.isArray(entries) ? entries : []) {
+    if (!Array.isArray(entry)) continue;
+    const [url, start, firstByte, end, bytes] = entry;
+    if (typeof url !== 'string' || typeof start !== 'number' || start < from || start > to) continue;
+    const path = new URL(url).pathname;
+    out.push({
+      name: path.includes('identitytoolkit')
+        ? `auth ${path.slice(path.lastIndexOf(':') + 1)}`
+        : path.slice(path.lastIndexOf('/') + 1),
+      start,
+      firstByte: Number(firstByte),
+      end: Number(end),
+      bytes: Number(bytes),
+    });
+  }
+  return out;
+}
+
+/**
+ * Where the time from the sign-in tap to the totals goes: the Auth emulator's answers, the app's log
+ * lines up to the "request" call, devcloud's answer (first byte, last byte, bytes on the wire) and what
+ * the app does with it, each in ms after the tap.
+ */
+async function signInSteps(
+  page: Page,
+  tap: number,
+  shown: number,
+  log: readonly [number, string][],
+): Promise<string> {
+  const at = (t: number) => (t - tap).toFixed(0);
+  const steps: string[] = [];
+  for (const r of await resourcesIn(page, tap, shown)) {
+    if (
+      !r.name.startsWith('auth ') &&
+      !['request', 'command', 'connectApp', 'getHistorySummary'].includes(r.name)
+    )
+      continue;
+    steps.push(
+      `${r.name} ${at(r.start)}→${at(r.firstByte)}→${at(r.end)}${r.bytes > 100_000 ? ` (${(r.bytes / 1_048_576).toFixed(1)} MiB)` : ''}`,
+    );
+  }
+  const wanted = [
+    'AuthController handleAuthChanged',
+    'HalvekController initUser call bindCache',
+    'FUNCTION halvek_controller requestData',
+    'HalvekController bindCache DONE',
+  ];
+  for (const name of wanted) {
+    const line = log.find(([t, message]) => t >= tap && t <= shown && message.startsWith(name));
+    if (line !== undefined)
+      steps.push(`${name.replace(/^\S+ /, '').replace('halvek_controller ', '')} ${at(line[0])}`);
+  }
+  steps.push(`totals ${at(shown)}`);
+  return `  sign-in steps (ms after the tap; calls as start→first byte→end): ${steps.join(', ')}`;
+}
+
 function longestIn(tasks: readonly [number, number][], from: number, to: number): number {
   let longest = 0;
   for (const [start, duration] of tasks)
@@ -876,6 +949,7 @@ async function dashboardRun(
       arrival: shown - arrival.end,
       longest: longestIn(probe.longTasks, tap, shown),
     };
+    const signInStepsLine = await signInSteps(page, tap, shown, probe.log);
     if (startupOnly) {
       await page.waitForTimeout(9000);
       const start = await coldStarts(bench, opened, slowdown, expected);
@@ -883,6 +957,7 @@ async function dashboardRun(
         { label: 'sign-in tap -> totals', value: signIn.cycle / parseMs, unit: 'x', ms: signIn.cycle },
         ...startFigures(bench, start, signInScripts),
       ]);
+      console.log(signInStepsLine);
       printStartupSteps(bench, start);
       return failed;
     }
@@ -965,6 +1040,7 @@ async function dashboardRun(
       ...startFigures(bench, start, signInScripts),
     ];
     const failed = printFigures(`dashboard in Chromium, CPU ${slowdown}x`, figures);
+    console.log(signInStepsLine);
     printStartupSteps(bench, start);
     return failed;
   } finally {

@@ -54,12 +54,19 @@ async function time(prepare: () => void, run: () => Promise<unknown>): Promise<n
   return median(samples);
 }
 
-/** A callable through `app.inject`; answers the size of the answer (the client's decoding is not devcloud's work). */
-async function call(dc: Devcloud, name: string, data: unknown): Promise<number> {
+/**
+ * A callable through `app.inject`; answers the size of the answer on the wire (the client's decoding is
+ * not devcloud's work). `acceptEncoding` as a browser sends it, or none for the answer as it is.
+ */
+async function call(dc: Devcloud, name: string, data: unknown, acceptEncoding?: string): Promise<number> {
   const response = await dc.app.inject({
     method: 'POST',
     url: `/demo-halvek/us-central1/${name}`,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${FakeAuth.tokenOf(uid)}` },
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${FakeAuth.tokenOf(uid)}`,
+      ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+    },
     payload: JSON.stringify({ data }),
   });
   if (response.statusCode !== 200) {
@@ -113,7 +120,7 @@ export async function devcloudBench(): Promise<boolean> {
       () => {},
       async () => JSON.parse(snapshotText),
     );
-    const rows: { label: string; ms: number; budget: boolean }[] = [];
+    const rows: { label: string; ms: number; budget: boolean; bytes?: number | undefined }[] = [];
     const timeCommand = async (name: Command, label: string, prepare: () => void = () => {}) => {
       const done: number[] = [];
       const after: number[] = [];
@@ -144,14 +151,25 @@ export async function devcloudBench(): Promise<boolean> {
       forgetMaxima.run(uid),
     );
     await timeCommand('updateAll', '"updateAll"');
-    rows.push({
-      label: '"request" (snapshot)',
-      ms: await time(
-        () => {},
-        () => call(dc, 'request', { ...envelope, apiVersion: 3, type: 'rigData' }),
-      ),
-      budget: true,
-    });
+    // The answer after a change of the account (built, and compressed for a browser), and unchanged
+    // (kept): a farm uploads every few seconds, so most reads after a command meet the first kind.
+    const rigData = { ...envelope, apiVersion: 3, type: 'rigData' };
+    const touch = dc.store.db.prepare('UPDATE factories SET title = title WHERE uid = ?');
+    const browser = 'gzip, deflate, br, zstd';
+    const sizes = new Map<string, number>();
+    const answerRow = async (label: string, changed: boolean, accept?: string) => {
+      const ms = await time(
+        () => {
+          if (changed) touch.run(uid);
+        },
+        async () => sizes.set(label, await call(dc, 'request', rigData, accept)),
+      );
+      rows.push({ label, ms, budget: true, bytes: sizes.get(label) });
+    };
+    await answerRow('"request" after a change', true);
+    await answerRow('"request" after a change, br', true, browser);
+    await answerRow('"request" unchanged', false);
+    await answerRow('"request" unchanged, br', false, browser);
     // "sendAll" asks for nothing but the uploads: its row is them, without a budget.
     await timeCommand('sendAll', '"sendAll" (the uploads themselves)');
     console.log(`JSON.parse of the snapshot: ${parseMs.toFixed(1)} ms (the unit of the ratios below)`);
@@ -161,8 +179,9 @@ export async function devcloudBench(): Promise<boolean> {
       const pass = ratio <= BUDGET;
       if (row.budget) failed ||= !pass;
       const verdict = row.budget ? `budget ${BUDGET.toFixed(2)}x  ${pass ? 'PASS' : 'FAIL'}` : '';
+      const size = row.bytes === undefined ? '' : `  ${(row.bytes / 1_048_576).toFixed(2)} MiB on the wire`;
       console.log(
-        `${row.label.padEnd(38)} ${row.ms.toFixed(1).padStart(8)} ms  ${ratio.toFixed(3).padStart(6)}x  ${verdict}`,
+        `${row.label.padEnd(38)} ${row.ms.toFixed(1).padStart(8)} ms  ${ratio.toFixed(3).padStart(6)}x  ${verdict}${size}`,
       );
     }
     return failed;

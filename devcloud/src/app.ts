@@ -17,7 +17,7 @@ import { connectApp } from './functions/connect-app.js';
 import { type CallableFunction, type FunctionDeps, RemoteConfig } from './functions/deps.js';
 import { getHistorySummary } from './functions/get-history-summary.js';
 import { report } from './functions/report.js';
-import { request } from './functions/request.js';
+import { request, SnapshotCache } from './functions/request.js';
 import { bannerPng, screenshotPng } from './png.js';
 import { poolRoutes } from './pools/routes.js';
 import { PoolSwitchboard } from './pools/switchboard.js';
@@ -88,6 +88,7 @@ export async function createDevcloud(options: DevcloudOptions): Promise<Devcloud
     documents,
     directory: options.directory,
     remoteConfig,
+    snapshots: new SnapshotCache(store),
     publicUrl: settings.publicUrl,
     productSite: settings.productSite,
   };
@@ -114,6 +115,13 @@ export async function createDevcloud(options: DevcloudOptions): Promise<Devcloud
       'X-Client-Version',
     ],
     maxAge: 600,
+  });
+  // The app's origins, which may read the answers anyway, may also read their timings (first byte, size
+  // on the wire): what the benchmarks and a developer's network panel break an answer's time down by.
+  const appOrigins = new Set(settings.appOrigins);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && appOrigins.has(origin)) reply.header('timing-allow-origin', origin);
   });
   app.setErrorHandler<FastifyError>((error, _request, reply) => {
     const { error: answer, httpStatus } = protocolError(error);

@@ -163,6 +163,20 @@ describe('the callable protocol', () => {
     expect((await preflight('http://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it("lets the app origins, and no other, read an answer's timings", async () => {
+    const timing = async (origin: string) =>
+      (
+        await t.dc.app.inject({
+          method: 'POST',
+          url: '/demo-halvek/us-central1/request',
+          headers: { origin, 'content-type': 'application/json', authorization: 'Bearer token-of-alice' },
+          payload: JSON.stringify({ data: rigDataRequest }),
+        })
+      ).headers['timing-allow-origin'];
+    expect(await timing('http://127.0.0.1:5173')).toBe('http://127.0.0.1:5173');
+    expect(await timing('http://evil.example')).toBeUndefined();
+  });
+
   it('answers health without a token', async () => {
     const response = await t.dc.app.inject({ method: 'GET', url: '/_devcloud/health' });
     expect(response.json()).toEqual({ ok: true });

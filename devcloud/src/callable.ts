@@ -6,10 +6,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { authenticate, type TokenVerifier } from './auth.js';
 import { CallableError } from './callable-error.js';
+import { type ContentCoding, chooseCoding, compressFromBytes, encode } from './content-coding.js';
 import type { FaultBook } from './faults.js';
 import { malformedSnapshot } from './faults.js';
 import type { CallableFunction, FunctionDeps } from './functions/deps.js';
-import { isInputError, isRecord, writeJsonBytes } from './json.js';
+import { isInputError, isRecord, type JsonOut, KeptJson, writeJsonBytes } from './json.js';
 
 export interface CallableOptions {
   readonly projectId: string;
@@ -67,6 +68,39 @@ function toCallableError(error: unknown): CallableError {
   return new CallableError('INTERNAL', 'devcloud failed to handle the request');
 }
 
+const resultPrefix = '{"result":';
+const resultSuffix = '}';
+
+interface AnswerBody {
+  readonly bytes: Buffer;
+  readonly coding: ContentCoding | null;
+}
+
+/**
+ * The success answer's bytes in the coding the client asked for. A kept answer is compressed once and
+ * its compressed bytes kept with it; the answer of a change is made afresh. Should compressing fail,
+ * the answer goes as it is: the client can always read that.
+ */
+async function answerBody(result: JsonOut, coding: ContentCoding | null): Promise<AnswerBody> {
+  const frame = (text: Buffer) =>
+    Buffer.concat([Buffer.from(resultPrefix, 'utf8'), text, Buffer.from(resultSuffix, 'utf8')]);
+  const kept = result instanceof KeptJson ? result : null;
+  const plain = kept === null ? writeJsonBytes(result, resultPrefix, resultSuffix) : null;
+  const size = kept?.text.length ?? plain?.length ?? 0;
+  const identity = (): AnswerBody => ({ bytes: plain ?? frame(kept?.text ?? Buffer.alloc(0)), coding: null });
+  if (coding === null || size < compressFromBytes) return identity();
+  try {
+    const bytes =
+      kept === null
+        ? await encode(plain ?? Buffer.alloc(0), coding)
+        : await kept.derive(coding, () => encode(frame(kept.text), coding));
+    return { bytes, coding };
+  } catch (error) {
+    console.error('devcloud: compressing an answer failed, sent as it is:', error);
+    return identity();
+  }
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
 }
@@ -99,7 +133,11 @@ export function callableRoutes(app: FastifyInstance, options: CallableOptions): 
           throw new CallableError(fault.status, fault.message ?? `Injected ${fault.status} for ${name}`);
         }
         const result = fault?.malformed === true ? malformedSnapshot : await fn(caller, data, options.deps);
-        return reply.type('application/json; charset=utf-8').send(writeJsonBytes(result, '{"result":', '}'));
+        const answer = await answerBody(result, chooseCoding(request.headers['accept-encoding']));
+        // Caches between here and the app must not hand a compressed answer to a client that cannot read it.
+        reply.header('vary', 'Accept-Encoding');
+        if (answer.coding !== null) reply.header('content-encoding', answer.coding);
+        return reply.type('application/json; charset=utf-8').send(answer.bytes);
       } catch (error) {
         return sendError(reply, toCallableError(error));
       }

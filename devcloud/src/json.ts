@@ -17,6 +17,42 @@ export class RawJson {
   constructor(readonly text: string | Buffer) {}
 }
 
+/**
+ * Serialised JSON that stays as it is for as long as anyone holds it (an answer kept until its data
+ * changes), so what is made from it, its framing and its compressed forms, can be kept with it.
+ */
+export class KeptJson extends RawJson {
+  private readonly derived = new Map<string, Promise<Buffer>>();
+  private derivedBytes = 0;
+
+  constructor(override readonly text: Buffer) {
+    super(text);
+  }
+
+  /** The form named `key`, made once by `make`; a failed making is forgotten, so a later call tries again. */
+  derive(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
+    const known = this.derived.get(key);
+    if (known !== undefined) return known;
+    const made = make().then(
+      (bytes) => {
+        this.derivedBytes += bytes.length;
+        return bytes;
+      },
+      (error: unknown) => {
+        this.derived.delete(key);
+        throw error;
+      },
+    );
+    this.derived.set(key, made);
+    return made;
+  }
+
+  /** The memory it holds: the text and the forms made so far. */
+  get byteLength(): number {
+    return this.text.length + this.derivedBytes;
+  }
+}
+
 /** What functions answer: JSON, possibly holding stored JSON text; undefined members are left out. */
 export type JsonOut = null | boolean | number | string | RawJson | readonly JsonOut[] | JsonOutObject;
 export interface JsonOutObject {

@@ -8,6 +8,7 @@ import { Fields, isInputError, type JsonOut } from '../json.js';
 import type { PushHub } from '../push.js';
 import type { MetaRepository } from '../store/meta.js';
 import type { Store } from '../store/store.js';
+import type { SnapshotCache } from './request.js';
 
 /**
  * The two remote-configuration parameters; the control API may change them, for everyone or for one
@@ -55,6 +56,8 @@ export interface FunctionDeps {
   readonly documents: DocumentHub;
   readonly directory: AccountDirectory;
   readonly remoteConfig: RemoteConfig;
+  /** The snapshots of "request", kept until they change. */
+  readonly snapshots: SnapshotCache;
   readonly publicUrl: string;
   readonly productSite: string;
 }

@@ -1,7 +1,7 @@
 /** "request": the user's whole rig snapshot, as Halvek Manager uploaded it and the back end stores it. */
 
 import { invalid } from '../callable-error.js';
-import { type JsonOut, type JsonOutObject, RawJson, timestamp } from '../json.js';
+import { type JsonOut, type JsonOutObject, KeptJson, RawJson, timestamp, writeJsonBytes } from '../json.js';
 import type { Store } from '../store/store.js';
 import { type CallableFunction, dataFields, envelopeFields, readEnvelope, readInput } from './deps.js';
 
@@ -31,6 +31,52 @@ export function buildSnapshot(store: Store, uid: string): JsonOutObject {
   };
 }
 
+/** What the snapshots kept at once may take of memory, their compressed forms included. */
+const keptBytesLimit = 256 * 1_048_576;
+
+/**
+ * Each account's snapshot, serialised once and kept until something it is made of changes: a farm's
+ * snapshot is read after every command and every pull, and building its tens of MB each time is most
+ * of an answer's time. Whether it changed is the store's count of writes to it, so a write made
+ * anywhere (an upload, a command's effect, the control API, a step of the simulation) is seen by the
+ * very next call. The accounts read longest ago are dropped first when the kept ones outgrow the limit.
+ */
+export class SnapshotCache {
+  /** In the order of their last use, oldest first. */
+  private readonly kept = new Map<string, { readonly version: number; readonly answer: KeptJson }>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly limitBytes = keptBytesLimit,
+  ) {}
+
+  answer(uid: string): KeptJson {
+    const version = this.store.snapshotVersions.get(uid);
+    const known = this.kept.get(uid);
+    this.kept.delete(uid);
+    if (known !== undefined && known.version === version) {
+      this.kept.set(uid, known);
+      return known.answer;
+    }
+    const answer = new KeptJson(writeJsonBytes(buildSnapshot(this.store, uid)));
+    this.kept.set(uid, { version, answer });
+    this.trim(uid);
+    return answer;
+  }
+
+  /** Drops the accounts read longest ago while the kept ones take more than the limit; never `current`. */
+  private trim(current: string): void {
+    let total = 0;
+    for (const { answer } of this.kept.values()) total += answer.byteLength;
+    for (const [uid, { answer }] of this.kept) {
+      if (total <= this.limitBytes) break;
+      if (uid === current) continue;
+      this.kept.delete(uid);
+      total -= answer.byteLength;
+    }
+  }
+}
+
 export const request: CallableFunction = (caller, data, deps) => {
   readInput(() => {
     const f = dataFields(data).only([...envelopeFields, 'apiVersion', 'type']);
@@ -40,5 +86,5 @@ export const request: CallableFunction = (caller, data, deps) => {
     const type = f.text('type');
     if (type !== 'rigData') throw invalid(`data.type must be "rigData", not "${type}"`);
   });
-  return buildSnapshot(deps.store, caller.uid);
+  return deps.snapshots.answer(caller.uid);
 };

@@ -171,4 +171,46 @@ export const migrations: readonly Migration[] = [
       UPDATE manager_actions SET kind = 'workerScreenshotStep' WHERE kind = 'screenshot';
     `,
   },
+  {
+    version: 5,
+    // A counter per account of the writes to what its snapshot is made of, kept by the database itself, so
+    // that no write, whichever code makes it, can leave an answer built before it in use. Rows are never
+    // deleted: a counter that started again could meet an answer kept from its first life.
+    sql: `
+      CREATE TABLE IF NOT EXISTS snapshot_versions (
+        uid TEXT PRIMARY KEY,
+        version INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE TRIGGER IF NOT EXISTS factories_snapshot_insert AFTER INSERT ON factories BEGIN
+        INSERT INTO snapshot_versions (uid, version) VALUES (NEW.uid, 1) ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER IF NOT EXISTS factories_snapshot_delete AFTER DELETE ON factories BEGIN
+        INSERT INTO snapshot_versions (uid, version) VALUES (OLD.uid, 1) ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER IF NOT EXISTS factories_snapshot_update AFTER UPDATE OF uid, key, title, created_at, upload ON factories BEGIN
+        INSERT INTO snapshot_versions (uid, version) VALUES (OLD.uid, 1) ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+        INSERT INTO snapshot_versions (uid, version) VALUES (NEW.uid, 1) ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER IF NOT EXISTS rig_configs_snapshot_insert AFTER INSERT ON rig_configs BEGIN
+        INSERT INTO snapshot_versions (uid, version) VALUES (NEW.uid, 1) ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER IF NOT EXISTS rig_configs_snapshot_delete AFTER DELETE ON rig_configs BEGIN
+        INSERT INTO snapshot_versions (uid, version) VALUES (OLD.uid, 1) ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER IF NOT EXISTS rig_configs_snapshot_update AFTER UPDATE ON rig_configs BEGIN
+        INSERT INTO snapshot_versions (uid, version) VALUES (OLD.uid, 1) ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+        INSERT INTO snapshot_versions (uid, version) VALUES (NEW.uid, 1) ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER IF NOT EXISTS accounts_snapshot_insert AFTER INSERT ON accounts BEGIN
+        INSERT INTO snapshot_versions (uid, version) VALUES (NEW.uid, 1) ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER IF NOT EXISTS accounts_snapshot_delete AFTER DELETE ON accounts BEGIN
+        INSERT INTO snapshot_versions (uid, version) VALUES (OLD.uid, 1) ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER IF NOT EXISTS accounts_snapshot_update AFTER UPDATE OF uid, data_updated_at ON accounts BEGIN
+        INSERT INTO snapshot_versions (uid, version) VALUES (OLD.uid, 1) ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+        INSERT INTO snapshot_versions (uid, version) VALUES (NEW.uid, 1) ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+      END;
+    `,
+  },
 ];

@@ -9,6 +9,7 @@ import { MetaRepository } from './meta.js';
 import { PushRepository } from './push-log.js';
 import { ReportRepository } from './reports.js';
 import { SimRigRepository } from './sim-rigs.js';
+import { SnapshotVersionRepository } from './snapshot-versions.js';
 import { WorkerCommandRepository } from './worker-commands.js';
 
 export class Store {
@@ -22,6 +23,7 @@ export class Store {
   readonly pushes: PushRepository;
   readonly commands: CommandLogRepository;
   readonly meta: MetaRepository;
+  readonly snapshotVersions: SnapshotVersionRepository;
 
   private constructor(readonly db: Db) {
     this.accounts = new AccountRepository(db);
@@ -34,6 +36,7 @@ export class Store {
     this.pushes = new PushRepository(db);
     this.commands = new CommandLogRepository(db);
     this.meta = new MetaRepository(db);
+    this.snapshotVersions = new SnapshotVersionRepository(db);
   }
 
   static open(dataDir: string): Store {

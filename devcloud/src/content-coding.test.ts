@@ -1,0 +1,43 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { chooseCoding, encode } from './content-coding.js';
+
+describe('chooseCoding', () => {
+  it.each<[string | readonly string[] | undefined, 'br' | 'gzip' | null]>([
+    [undefined, null],
+    ['', null],
+    ['identity', null],
+    ['deflate', null],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['br', 'br'],
+    ['*', 'br'],
+    ['gzip;q=0.5, br;q=0.4', 'gzip'],
+    ['gzip; q=0.8, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', null],
+    ['*;q=0.2, br;q=0', 'gzip'],
+    ['gzip;q=0.000', null],
+    ['gzip;q=nonsense', null],
+    [['gzip', 'br;q=0.1'], 'gzip'],
+  ])('answers %j with %s', (header, coding) => {
+    expect(chooseCoding(header)).toBe(coding);
+  });
+});
+
+describe('encode', () => {
+  const body = Buffer.from(
+    JSON.stringify({ rigs: Array.from({ length: 500 }, (_, i) => ({ ip: `10.0.0.${i}` })) }),
+  );
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('%s gives back the same bytes, smaller', async (coding, decode) => {
+    const encoded = await encode(body, coding);
+    expect(encoded.length).toBeLessThan(body.length / 4);
+    expect(decode(encoded).equals(body)).toBe(true);
+  });
+});
