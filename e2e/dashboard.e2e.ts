@@ -49,6 +49,15 @@ test.describe('dashboard', () => {
     page,
   }, info) => {
     const t = textsFor(info);
+    // How the back end's answers reached the page: the farm below is read from compressed ones, by the
+    // app's own callable client ("request") and by the Functions SDK ("connectApp").
+    const codings = new Map<string, Set<string>>();
+    page.on('response', async (response) => {
+      const name = /\/(request|connectApp)$/.exec(response.url())?.[1];
+      if (name === undefined || response.status() !== 200) return;
+      const coding = (await response.allHeaders())['content-encoding'] ?? 'none';
+      codings.set(name, (codings.get(name) ?? new Set()).add(coding));
+    });
     const email = await signUpThroughUi(page, info);
     const dash = visible(page, 'dash-ui');
     await expect(dash.getByTestId('factory-not-found')).toBeVisible();
@@ -143,6 +152,8 @@ test.describe('dashboard', () => {
       );
     }
     expect(shown).toEqual(issueNames);
+    expect(codings.get('request')).toContain('br');
+    expect(codings.get('connectApp')).toContain('br');
     await expect(dash.getByTestId('hash-graph')).toHaveAttribute('data-points', /^[1-9]\d*$/, {
       timeout: 20_000,
     });
