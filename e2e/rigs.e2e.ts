@@ -309,9 +309,11 @@ test.describe('rig list', () => {
     await expect(rowCount(page)).toHaveAttribute('data-count', String(matching.length));
     await input.fill('no rig is called this');
     await expect(rowCount(page)).toHaveAttribute('data-count', '0');
+    await expect(visible(page, 'rigs-search-none')).toContainText('no rig is called this');
     await visible(page, 'rigs-search-button').click();
     await expect(page.locator('[data-testid="rigs-search"]:visible')).toHaveCount(0);
     await expect(rowCount(page)).toHaveAttribute('data-count', String(rigs.length));
+    await expect(visible(page, 'rigs-search-none')).toHaveCount(0);
   });
 });
 
@@ -652,6 +654,12 @@ test.describe('a farm of thousands', () => {
     await expect(rowCount(page)).toHaveAttribute('data-count', '10000', { timeout: 30_000 });
     const rendered = page.locator('[data-testid="rigs-ui"]:visible [data-testid="rig-rows"] > li');
     expect(await rendered.count()).toBeLessThan(60);
+    // Five-digit counts push the pickers to a line of their own, still at the right edge.
+    await expect(visible(page, 'status-0').getByTestId('status-count')).toHaveText('10000');
+    const header = await visible(page, 'rigs-header').boundingBox();
+    const picker = await visible(page, 'info-picker').boundingBox();
+    if (header === null || picker === null) throw new Error('the list header is not on screen');
+    expect(header.x + header.width - (picker.x + picker.width)).toBeLessThan(8);
 
     const sorted = namesInOrder(listedRigs(huge));
     const lastName = sorted[9_999];

@@ -172,6 +172,19 @@ function RigsHeader(props: { readonly visible: number; readonly infoType: string
   );
 }
 
+/** Said where the rows would be when the search text matches no rig of the factory. */
+function SearchNone() {
+  const list = RigListController.to;
+  const text = useWatch(() => list.searchText.value.trim());
+  const none = useWatch(() => list.factoryRigs.value.length === 0);
+  if (text === '' || !none) return null;
+  return (
+    <p className="rigs-search__none" data-testid="rigs-search-none">
+      {translate('rigs.searchNone').replace('{text}', text)}
+    </p>
+  );
+}
+
 function RigsSearch() {
   const list = RigListController.to;
   const open = useWatch(() => list.searchOpen.value);
@@ -252,6 +265,7 @@ export function RigsUI({ active }: { readonly active: boolean }) {
         />
         <div className="rigs-column">
           <RigsHeader visible={rigs.length} infoType={infoType} />
+          <SearchNone />
           <VirtualList
             testId="rig-rows"
             label={translate('navigation.rigs')}

@@ -109,6 +109,7 @@ export const en = {
   'rigs.infoPicker': 'List layout',
   'rigs.search': 'Search rigs',
   'rigs.searchHint': 'Name, IP or MAC',
+  'rigs.searchNone': 'No rig has “{text}” in its name, IP or MAC address.',
   'rigs.menu': 'Farm menu',
   'rig.menu': 'Rig menu',
   'list.summary_large': 'Large',

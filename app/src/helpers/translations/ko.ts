@@ -109,6 +109,7 @@ export const ko: Readonly<Partial<Record<TranslationKey, string>>> = {
   'rigs.infoPicker': '목록 형식',
   'rigs.search': '채굴기 검색',
   'rigs.searchHint': '이름, IP 또는 MAC',
+  'rigs.searchNone': '이름, IP 또는 MAC 주소에 “{text}”이(가) 들어간 채굴기가 없습니다.',
   'rigs.menu': '채굴장 메뉴',
   'rig.menu': '채굴기 메뉴',
   'list.summary_large': '크게',
