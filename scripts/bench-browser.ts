@@ -939,6 +939,9 @@ async function dashboardRun(
     const signInScripts = new Set(scripts);
 
     await watchFor(page, { selector: working, equals: expected });
+    // Playwright compiles its injected script in the page's own world on the first wait there: done
+    // now, it is not billed to the sign-in (some 40 ms of main thread at 4x CPU).
+    await page.waitForFunction(() => true);
     await page.locator('[data-testid="sign-in-ui"] [data-testid="sign-in"]').click();
     const shown = await waitForSeen(page);
     let probe = await inPageProbe(page);

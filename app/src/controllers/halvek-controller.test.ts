@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../test/fakes/cloud';
+import { deferred, type MemoryCacheBox } from '../../test/fakes/cloud';
 import { FakeRefresh, setupControllers, snapshotMap } from '../../test/fakes/controllers';
 import {
   factoryRecord,
@@ -688,6 +688,31 @@ describe('HalvekController hash history', () => {
     expect(halvek.hashHistory.value).toBe(before);
     expect(historyBox.values.get('cache')).toBe(served);
     expect(String(errors[0])).toMatch(/getHistorySummary\[0\]\.totalHash/);
+  });
+
+  it('asks the back end while the box is still opening, and stores and shows the answer once it is open', async () => {
+    const { halvek, cloud, boxes, historyBox } = setupControllers();
+    cloud.on('getHistorySummary', () => served);
+    const opening = deferred<MemoryCacheBox>();
+    vi.spyOn(boxes, 'open').mockReturnValue(opening.promise);
+    const done = halvek.updateHistoryData(true);
+    await settle();
+    expect(cloud.callsOf('getHistorySummary')).toHaveLength(1);
+    expect(halvek.hashHistory.value).toEqual([]);
+    opening.resolve(historyBox);
+    await done;
+    expect(historyBox.values.get('cache')).toBe(served);
+    expect(halvek.hashHistory.value.map((point) => point.time)).toEqual([nowS - 7200]);
+  });
+
+  it('a box that does not open leaves the points alone, though the answer came', async () => {
+    const { halvek, cloud, boxes, errors } = setupControllers();
+    cloud.on('getHistorySummary', () => served);
+    vi.spyOn(boxes, 'open').mockRejectedValue(new Error('IndexedDB is gone'));
+    await halvek.updateHistoryData(true);
+    expect(cloud.callsOf('getHistorySummary')).toHaveLength(1);
+    expect(halvek.hashHistory.value).toEqual([]);
+    expect(String(errors[0])).toContain('IndexedDB is gone');
   });
 
   it('an answer of nothing gives no points and keeps the stored copy', async () => {

@@ -480,12 +480,16 @@ export class HalvekController extends Controller {
       this.historyBox = undefined;
       throw error;
     });
-    const box = await this.historyBox;
+    if (fromServer) LogHelper.log('FUNCTION halvek_controller getHistoryGraph');
+    // The back end's answer is asked for while the box opens (at sign-in, beside the snapshot's load),
+    // not once it is open: the two waits overlap.
+    const [box, answer] = await Promise.all([
+      this.historyBox,
+      fromServer ? this.cloud.call('getHistorySummary') : undefined,
+    ]);
     const nowS = Math.round(Math.trunc(Date.now()) / 1000);
     const points: HashHistoryModel[] = [];
     if (fromServer) {
-      LogHelper.log('FUNCTION halvek_controller getHistoryGraph');
-      const answer = await this.cloud.call('getHistorySummary');
       // Every entry is read before anything is stored, so a bad answer leaves the stored copy alone.
       const entries = readHistorySummary(answer);
       if (entries !== null) {
