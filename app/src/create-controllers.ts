@@ -9,7 +9,7 @@ import { PoolController, readPoolSecrets } from './controllers/pool-controller';
 import { RigListController } from './controllers/rig-list-controller';
 import { ScreenshotRequests } from './controllers/screenshot-requests';
 import { SettingController } from './controllers/setting-controller';
-import type { CachedSnapshot } from './controllers/stored-snapshot';
+import type { StoredStart } from './controllers/stored-snapshot';
 import { showForegroundMessage } from './error-handler';
 import { Localization } from './helpers/localization';
 import { Utils } from './helpers/utils';
@@ -93,7 +93,7 @@ export interface ControllerConfig {
   /** The PC web dashboard's address, without a trailing slash. */
   readonly webDashboard?: string;
   /** The stored snapshot, read and parsed while the signed-in user is being restored. */
-  readonly storedAtStart?: Promise<CachedSnapshot | null>;
+  readonly storedAtStart?: Promise<StoredStart | null>;
   /** A number in [0, 1) for the set-up warning's draw; `Math.random` unless given. */
   readonly random?: () => number;
   /** Where each pool's API answers, per coin. */

@@ -10,7 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app-root';
 import { readConfig } from './config';
 import { AppRoutes } from './constants/app-routes';
-import { loadStoredSnapshot } from './controllers/stored-snapshot';
+import { loadStoredStart } from './controllers/stored-snapshot';
 import { createControllers, openStores } from './create-controllers';
 import { createUncaughtErrorHandler, installWindowErrorHooks } from './error-handler';
 import { translate } from './helpers/localization';
@@ -29,10 +29,11 @@ async function main(): Promise<void> {
   installWindowErrorHooks(window, onUncaughtError);
   try {
     LogHelper.log('main 2');
-    // The stored snapshot is the longest read of the start: it begins before the other stores open, and is
-    // parsed while Firebase Authentication restores the user; shown only if it is theirs. The stores hand
-    // the same box to `openStores`. A failure reaches the rig data controller, which shows no snapshot.
-    const storedAtStart = platform.stores.openBox('cache').then((box) => loadStoredSnapshot(box));
+    // The stored snapshot's summary is read before the other stores open, while Firebase Authentication
+    // restores the user, and shown only if it is theirs; the whole snapshot is parsed once it is drawn
+    // (without a summary, here, as the summary would be). The stores hand the same box to `openStores`.
+    // A failure reaches the rig data controller, which shows no snapshot.
+    const storedAtStart = platform.stores.openBox('cache').then((box) => loadStoredStart(box));
     storedAtStart.catch(() => {});
     await platform.initFirebase();
     const opened = await openStores(platform.stores);

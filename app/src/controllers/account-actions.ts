@@ -14,7 +14,10 @@ export interface AccountActionsDeps {
   readonly settings: SettingController;
   readonly auth: Pick<AuthController, 'signOut'>;
   readonly navigation: Pick<NavigationController, 'reset'>;
-  readonly halvek: Pick<HalvekController, 'requestCommand' | 'userCache' | 'hashHistory' | 'currentAd'>;
+  readonly halvek: Pick<
+    HalvekController,
+    'requestCommand' | 'userCache' | 'summary' | 'hashHistory' | 'currentAd'
+  >;
   readonly connect: Pick<ConnectController, 'appData' | 'updatedAt'>;
   /** Erases the pool accounts with their stored keys. */
   clearPool(): Promise<void>;
@@ -67,6 +70,7 @@ export class AccountActions {
   private forgetInMemory(): void {
     const halvek = this.deps.halvek;
     halvek.userCache.value = CacheModel.empty();
+    halvek.summary.value = null;
     halvek.hashHistory.value = [];
     halvek.currentAd.value = AdModel.empty();
     const connect = this.deps.connect;

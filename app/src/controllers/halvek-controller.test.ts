@@ -16,7 +16,7 @@ import { CloudError } from '../platform/ports';
 import { AuthController } from './auth-controller';
 import { Commands } from './commands';
 import { textForm } from './halvek-controller';
-import { yieldToLoop } from './stored-snapshot';
+import { readStored, readStoredSummary, yieldToLoop } from './stored-snapshot';
 
 const T0 = Date.parse('2026-03-01T10:00:00.000Z');
 
@@ -26,8 +26,8 @@ async function settle(): Promise<void> {
 }
 
 /** What box "cache" holds under "rigData" after the answer `map` of "request" arrived for `uid`. */
-function storedRecord(map: unknown, uid = 'user-1'): { uid: string; answer: string } {
-  return { uid, answer: JSON.stringify({ result: map }) };
+function storedRecord(map: unknown, uid = 'user-1'): { uid: string; answer: string; id: unknown } {
+  return { uid, answer: JSON.stringify({ result: map }), id: expect.any(String) };
 }
 
 /** Lets the work queued for after a publish (the cache write) run. */
@@ -70,6 +70,11 @@ describe('HalvekController request envelope', () => {
     expect(cacheBox.values.has('rigData')).toBe(false);
     await afterPublish();
     expect(cacheBox.values.get('rigData')).toEqual(storedRecord(answer));
+    // Its summary beside it, for the same user and the same answer, written in the same step.
+    const record = readStored(cacheBox.values.get('rigData'));
+    const summary = readStoredSummary(cacheBox.values.get('rigSummary'));
+    expect([summary?.uid, summary?.id]).toEqual(['user-1', record?.id]);
+    expect(cacheBox.puts).toBe(1);
   });
 
   it.each([

@@ -7,7 +7,6 @@ import {
   readHistorySummary,
   readReportAnswer,
 } from '@halvek/contract';
-import { Colors } from '../helpers/colors';
 import { LogHelper } from '../helpers/log-helper';
 import { Controller } from '../kit/controller';
 import { find } from '../kit/registry';
@@ -17,16 +16,19 @@ import { CacheModel } from '../models/cache-model';
 import { HashHistoryModel } from '../models/hash-history-model';
 import { asList, type JsonMap, readEach, timestampMillis } from '../models/read';
 import { RigModel } from '../models/rig-model';
+import { issueRigsOf, type SnapshotSummary } from '../models/snapshot-summary';
 import type { Auth, CacheBox, Cloud, Device, Network, Storable } from '../platform/ports';
 import { type CommandMap, Commands } from './commands';
 import type { SettingController } from './setting-controller';
 import {
   type AfterPaint,
   afterNextPaint,
-  type CachedSnapshot,
   loadStoredSnapshot,
+  loadStoredStart,
   parseAnswer,
-  type StoredRigData,
+  type StoredStart,
+  type StoredSummary,
+  storedEntries,
   warmLists,
   type Yield,
   yieldToLoop,
@@ -91,10 +93,10 @@ export interface HalvekControllerDeps {
   /** The connection state; always online when not given. */
   readonly network?: Network;
   /**
-   * The stored snapshot, read and parsed ahead at start-up (`loadStoredSnapshot`) while the user is
-   * being restored; the first `bindCache` from the cache takes it instead of reading the box again.
+   * The stored summary or snapshot, read ahead at start-up (`loadStoredStart`) while the user is being
+   * restored; the first `bindCache` from the cache takes it instead of reading the box again.
    */
-  readonly storedAtStart?: Promise<CachedSnapshot | null>;
+  readonly storedAtStart?: Promise<StoredStart | null>;
   /** Yields between the long steps of a load; to the event loop unless given. */
   readonly yieldNow?: Yield;
   /**
@@ -114,6 +116,16 @@ export class HalvekController extends Controller {
   }
 
   readonly userCache = signal(CacheModel.empty());
+  /**
+   * At a start from the stored snapshot: its summary, on the dashboard until `userCache` holds the
+   * whole snapshot it was made from (or a fresher one). Null at every other time.
+   */
+  readonly summary = signal<SnapshotSummary | null>(null);
+  /**
+   * The snapshot as far as the screens that show its status and age need it: the summary's stand-in
+   * while there is one. Anything that lists rigs reads `userCache`.
+   */
+  readonly shownCache = computed(() => this.summary.value?.cache ?? this.userCache.value);
   /** A reload asked for by `requestUpdate` or a command is under way. */
   readonly isLoading = signal(false);
   /**
@@ -142,19 +154,26 @@ export class HalvekController extends Controller {
   // thousands of rigs must not be filtered, counted and sorted again at every render and every tick.
   /** Every rig of every factory. */
   readonly allRigs = computed(() => this.userCache.value.getRigsFromFactory());
+  // The dashboard's values below come from the summary while one is shown.
   /** The real factories, without the all factory. */
-  readonly factories = computed(() => this.userCache.value.getFactories());
+  readonly factories = computed(() => this.shownCache.value.getFactories());
+  /** The number of rigs of all factories. */
+  readonly rigCount = computed(() => this.summary.value?.rigCount ?? this.allRigs.value.length);
   /** The hash rate of the rigs that are not dead. */
-  readonly totalHashText = computed(() => RigModel.totalHashText(this.allRigs.value));
+  readonly totalHashText = computed(
+    () => this.summary.value?.hashText ?? RigModel.totalHashText(this.allRigs.value),
+  );
   readonly statusCount = computed(() => RigModel.countStatus(this.allRigs.value));
   /**
    * The dead rigs among all: the dashboard's "Working" tile needs only these and the total, not the
    * warnings that a full status count reads of every rig.
    */
-  readonly deadCount = computed(() => RigModel.countDead(this.allRigs.value));
-  /** The rigs in alert, dead ones first: the dashboard's issue list. */
-  readonly issueRigs = computed(() =>
-    RigModel.sort(RigModel.filterStatus(this.allRigs.value, Colors.red), 'uptime'),
+  readonly deadCount = computed(
+    () => this.summary.value?.deadCount ?? RigModel.countDead(this.allRigs.value),
+  );
+  /** The rigs in alert, dead ones first: the dashboard's issue list (its first rows, from a summary). */
+  readonly issueRigs = computed(
+    (): readonly RigModel[] => this.summary.value?.issueRigs ?? issueRigsOf(this.allRigs.value),
   );
 
   /** When `bindCache` last sent "updateRigGpuMaxStatus", ms since the epoch. */
@@ -176,7 +195,7 @@ export class HalvekController extends Controller {
   /** The pull-to-refresh of the open rig detail screen. */
   private refreshControllerRig: RefreshIndicator | null = null;
   private historyBox: Promise<CacheBox> | undefined;
-  private storedAtStart: Promise<CachedSnapshot | null> | undefined;
+  private storedAtStart: Promise<StoredStart | null> | undefined;
   private readonly yieldNow: Yield;
   private readonly afterPublish: AfterPaint;
   /** Whose snapshot `userCache` holds: none before the first load. */
@@ -254,7 +273,10 @@ export class HalvekController extends Controller {
     // Another user's farm is not shown while this user's loads: back to the progress view.
     if (this.publishedFor !== null && this.publishedFor !== uid) {
       this.publishedFor = null;
-      this.userCache.value = CacheModel.empty();
+      batch(() => {
+        this.userCache.value = CacheModel.empty();
+        this.summary.value = null;
+      });
     }
     this.requestUpdate(false);
     void this.updateHistoryData(false);
@@ -275,8 +297,9 @@ export class HalvekController extends Controller {
     let fresh = false;
     try {
       const stored = fromCache ? await this.takeStored(uid) : null;
+      if (stored !== null && 'summary' in stored) return this.showSummary(owner, stored);
       fresh = stored === null;
-      snapshot = stored ?? (await this.requestRigData());
+      snapshot = stored?.snapshot ?? (await this.requestRigData());
     } catch (error) {
       batch(() => {
         this.lastLoadFailed.value = true;
@@ -289,8 +312,16 @@ export class HalvekController extends Controller {
       LogHelper.log('HalvekController bindCache DONE for a user no longer signed in');
       return 0;
     }
+    const age = this.publish(owner, snapshot, fresh);
+    LogHelper.log('HalvekController bindCache DONE ');
+    return age;
+  }
+
+  /** Puts the snapshot on screen, in place of any summary; returns its age. */
+  private publish(owner: string | null, snapshot: CacheModel, fresh: boolean): number {
     batch(() => {
       this.userCache.value = snapshot;
+      this.summary.value = null;
       this.lastLoadFailed.value = false;
       if (fresh) this.lastRefreshFailed.value = false;
     });
@@ -308,8 +339,41 @@ export class HalvekController extends Controller {
       // A newer snapshot published meanwhile has its own; this one is no longer read.
       if (this.userCache.peek() === snapshot) warmLists(snapshot, this.yieldNow).catch(this.onError);
     });
-    LogHelper.log('HalvekController bindCache DONE ');
     return age;
+  }
+
+  /**
+   * Shows the stored summary of this user and, once it is drawn, reads and parses the whole stored
+   * snapshot behind it. Returns the summary's age.
+   */
+  private showSummary(owner: string | null, stored: StoredSummary): number {
+    if (this.uid !== owner || owner === null) {
+      LogHelper.log('HalvekController bindCache DONE for a user no longer signed in');
+      return 0;
+    }
+    batch(() => {
+      this.summary.value = stored.summary;
+      this.lastLoadFailed.value = false;
+    });
+    this.publishedFor = owner;
+    this.afterPublish(() => void this.loadBehindSummary(owner, stored).catch(this.onError));
+    LogHelper.log('HalvekController bindCache DONE summary');
+    return Date.now() - stored.summary.cache.getRecentUpdatedTime();
+  }
+
+  private async loadBehindSummary(owner: string, shown: StoredSummary): Promise<void> {
+    if (this.isClosed || this.summary.peek() !== shown.summary) return;
+    const stored = await loadStoredSnapshot(this.cacheBox, this.yieldNow);
+    // A fresh answer or another user came first: what is stored is no newer than what they show.
+    if (this.isClosed || this.summary.peek() !== shown.summary || this.uid !== owner) return;
+    if (stored === null || stored.uid !== owner) {
+      // The summary stays until the back end's answer replaces it; nothing else of the box is shown.
+      LogHelper.log('HalvekController the stored snapshot behind the summary is missing');
+      return;
+    }
+    if (stored.id !== shown.id)
+      LogHelper.log('HalvekController the stored snapshot is newer than its summary');
+    this.publish(owner, stored.snapshot, false);
   }
 
   /**
@@ -329,28 +393,37 @@ export class HalvekController extends Controller {
     });
     const answer = await this.cloud.callText('request', request);
     const snapshot = await parseAnswer(answer, this.yieldNow);
-    if (uid !== null) this.storeLater({ uid, answer });
+    if (uid !== null) this.storeLater(uid, answer, snapshot);
     return snapshot;
   }
 
-  /** The stored snapshot of this user: the one read ahead at start-up the first time, else the box's. */
-  private async takeStored(uid: string): Promise<CacheModel | null> {
+  /**
+   * The stored snapshot of this user: the one read ahead at start-up the first time, else the box's.
+   * Its summary only while nothing is on screen yet: over a whole snapshot it would hide the rigs.
+   */
+  private async takeStored(uid: string): Promise<StoredStart | null> {
     const ahead = this.storedAtStart;
     this.storedAtStart = undefined;
-    const stored = await (ahead ?? loadStoredSnapshot(this.cacheBox, this.yieldNow));
+    const onScreen = !this.userCache.peek().isLoading || this.summary.peek() !== null;
+    let stored = await (ahead ??
+      (onScreen ? loadStoredSnapshot : loadStoredStart)(this.cacheBox, this.yieldNow));
+    if (stored !== null && 'summary' in stored && onScreen)
+      stored = await loadStoredSnapshot(this.cacheBox, this.yieldNow);
     if (stored === null) return null;
     if (stored.uid !== uid) {
       LogHelper.log("HalvekController bindCache the stored snapshot is not this user's");
       return null;
     }
-    return stored.snapshot;
+    return stored;
   }
 
-  private storeLater(record: StoredRigData): void {
+  private storeLater(uid: string, answer: string, snapshot: CacheModel): void {
     this.afterPublish(() => {
       // Signed out (the box was cleared) or signed in as someone else meanwhile: nothing to keep.
-      if (this.uid !== record.uid) return;
-      this.cacheBox.put('rigData', record).catch(this.onError);
+      if (this.isClosed || this.uid !== uid) return;
+      // The issue list on screen is this snapshot's when it is still the one published.
+      const issues = this.userCache.peek() === snapshot ? this.issueRigs.peek() : undefined;
+      this.cacheBox.putAll(storedEntries(uid, answer, snapshot, issues)).catch(this.onError);
     });
   }
 

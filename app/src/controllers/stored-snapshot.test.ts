@@ -3,8 +3,17 @@ import { deferred, MemoryCacheBox } from '../../test/fakes/cloud';
 import { setupControllers, snapshotMap } from '../../test/fakes/controllers';
 import { registry } from '../kit/registry';
 import { CacheModel } from '../models/cache-model';
+import { CloudError } from '../platform/ports';
 import { AuthController } from './auth-controller';
-import { type CachedSnapshot, loadStoredSnapshot, readAnswer, yieldToLoop } from './stored-snapshot';
+import {
+  type CachedSnapshot,
+  loadStoredSnapshot,
+  loadStoredStart,
+  readAnswer,
+  readStoredSummary,
+  storedEntries,
+  yieldToLoop,
+} from './stored-snapshot';
 
 const T0 = Date.parse('2026-03-01T10:00:00.000Z');
 
@@ -149,5 +158,155 @@ describe('signing out', () => {
     await logout;
     await settle();
     expect(fakes.cacheBox.values.has('rigData')).toBe(false);
+  });
+});
+
+/** Box "cache" as the app leaves it after the answer `map` arrived for `uid`: the text and its summary. */
+async function storeAnswer(box: MemoryCacheBox, map: unknown, uid = 'user-1'): Promise<void> {
+  const answer = answerOf(map);
+  await box.putAll(storedEntries(uid, answer, CacheModel.fromMap(map)));
+}
+
+/** Runs the work queued after a paint, and what it queues in turn, until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !done(); i++) await settle();
+  expect(done()).toBe(true);
+}
+
+describe('the stored summary', () => {
+  it.each([
+    { name: 'nothing', value: () => undefined },
+    {
+      name: 'a summary of another version',
+      value: (s: Record<string, unknown>) => ({ ...s, summary: { version: 0 } }),
+    },
+    { name: 'a summary without owner', value: (s: Record<string, unknown>) => ({ ...s, uid: '' }) },
+    { name: 'a summary without answer id', value: (s: Record<string, unknown>) => ({ ...s, id: 7 }) },
+    {
+      name: 'a broken summary',
+      value: (s: Record<string, unknown>) => ({ ...s, summary: { version: 1, factories: 3 } }),
+    },
+    { name: 'a text', value: () => 'garbage' },
+  ])('is ignored, never fatal, when it is $name: the whole snapshot is parsed instead', async ({ value }) => {
+    const box = new MemoryCacheBox('cache');
+    await storeAnswer(box, snapshotMap({ uploadedAt: T0, title: 'Whole' }));
+    const written = box.values.get('rigSummary');
+    const record =
+      typeof written === 'object' && written !== null ? Object.fromEntries(Object.entries(written)) : {};
+    const changed = value(record);
+    if (changed === undefined) box.values.delete('rigSummary');
+    else box.values.set('rigSummary', changed);
+    expect(readStoredSummary(box.values.get('rigSummary'))).toBeNull();
+    const start = await loadStoredStart(box);
+    expect(start !== null && 'snapshot' in start ? titleOf(start.snapshot) : null).toBe('Whole');
+  });
+
+  it('is read first, without the stored text: a text that does not parse fails only later', async () => {
+    const box = new MemoryCacheBox('cache');
+    await storeAnswer(box, snapshotMap({ uploadedAt: T0, title: 'Summed' }));
+    box.values.set('rigData', { uid: 'user-1', answer: '{"result": ', id: 'x' });
+    const start = await loadStoredStart(box);
+    expect(start !== null && 'summary' in start ? titleOf(start.summary.cache) : null).toBe('Summed');
+    await expect(loadStoredSnapshot(box)).rejects.toThrow(/not JSON/);
+  });
+});
+
+describe('cold start from the stored summary', () => {
+  it('shows the summary, then the whole stored snapshot behind it once it is drawn', async () => {
+    const fakes = setupControllers();
+    const map = snapshotMap({ uploadedAt: T0 - 60_000, title: 'Summed', dead: true });
+    await storeAnswer(fakes.cacheBox, map);
+    const request = deferred<unknown>();
+    fakes.cloud.on('request', () => request.promise);
+    const { halvek } = fakes;
+    const load = halvek.bindCache('user-1', true);
+    await load;
+    // Drawn from the summary: the totals and rows, while the rigs are not parsed yet.
+    expect(halvek.userCache.value.isLoading).toBe(true);
+    expect(halvek.summary.value).not.toBeNull();
+    expect(titleOf(halvek.shownCache.value)).toBe('Summed');
+    expect([
+      halvek.rigCount.value,
+      halvek.deadCount.value,
+      halvek.issueRigs.value.map((r) => r.getIp()),
+    ]).toEqual([1, 1, ['10.0.0.11']]);
+    await until(() => halvek.summary.value === null);
+    const full = CacheModel.fromMap(map);
+    expect(titleOf(halvek.userCache.value)).toBe('Summed');
+    expect(halvek.shownCache.value).toBe(halvek.userCache.value);
+    expect([halvek.rigCount.value, halvek.deadCount.value, halvek.totalHashText.value]).toEqual([
+      full.getRigsFromFactory().length,
+      1,
+      ['0.00', expect.anything(), 'G'],
+    ]);
+    expect(fakes.cloud.callsOf('request')).toHaveLength(0);
+    expect(fakes.errors).toEqual([]);
+  });
+
+  it("never shows another user's summary: the progress view stays until this user's answer", async () => {
+    const fakes = setupControllers();
+    await storeAnswer(fakes.cacheBox, snapshotMap({ uploadedAt: T0, title: 'Theirs' }), 'user-2');
+    fakes.cloud.on('request', () => snapshotMap({ uploadedAt: T0, title: 'Mine' }));
+    const shown: (string | undefined)[] = [];
+    const stop = fakes.halvek.shownCache.subscribe((snapshot) => shown.push(titleOf(snapshot)));
+    await fakes.halvek.bindCache('user-1', true);
+    await settle();
+    stop();
+    expect(shown).not.toContain('Theirs');
+    expect(titleOf(fakes.halvek.shownCache.value)).toBe('Mine');
+    expect(fakes.cloud.callsOf('request')).toHaveLength(1);
+  });
+
+  it('keeps the summary on screen when the stored text does not parse, until the answer replaces it', async () => {
+    const fakes = setupControllers();
+    await storeAnswer(fakes.cacheBox, snapshotMap({ uploadedAt: T0 - 60_000, title: 'Summed' }));
+    const record = fakes.cacheBox.values.get('rigData');
+    fakes.cacheBox.values.set('rigData', {
+      ...(typeof record === 'object' ? record : {}),
+      answer: '{"result": 1',
+    });
+    const { halvek } = fakes;
+    await halvek.bindCache('user-1', true);
+    await until(() => fakes.errors.length > 0);
+    expect(String(fakes.errors[0])).toMatch(/not JSON/);
+    expect(titleOf(halvek.shownCache.value)).toBe('Summed');
+    expect(halvek.userCache.value.isLoading).toBe(true);
+    fakes.cloud.on('request', () => snapshotMap({ uploadedAt: T0, title: 'Fresh' }));
+    await halvek.bindCache('user-1', false);
+    expect([halvek.summary.value, titleOf(halvek.shownCache.value), titleOf(halvek.userCache.value)]).toEqual(
+      [null, 'Fresh', 'Fresh'],
+    );
+  });
+
+  it('drops the stored snapshot when a fresh answer came first, and a failed answer keeps the summary and the box', async () => {
+    const fakes = setupControllers();
+    await storeAnswer(fakes.cacheBox, snapshotMap({ uploadedAt: T0 - 60_000, title: 'Summed' }));
+    const boxBefore = new Map(fakes.cacheBox.values);
+    const { halvek } = fakes;
+    await halvek.bindCache('user-1', true);
+    fakes.cloud.on('request', () => {
+      throw new CloudError('UNAVAILABLE', 'no network');
+    });
+    await expect(halvek.bindCache('user-1', false)).rejects.toThrow('no network');
+    expect(titleOf(halvek.shownCache.value)).toBe('Summed');
+    expect(fakes.cacheBox.values).toEqual(boxBefore);
+
+    fakes.cloud.on('request', () => snapshotMap({ uploadedAt: T0, title: 'Fresh' }));
+    await halvek.bindCache('user-1', false);
+    for (let i = 0; i < 10; i++) await settle();
+    // The stored snapshot read behind the summary is older than the answer: it is never published.
+    expect(titleOf(halvek.userCache.value)).toBe('Fresh');
+    expect(halvek.summary.value).toBeNull();
+  });
+
+  it('signing out while the summary is shown leaves nothing on screen or in the box', async () => {
+    const fakes = setupControllers();
+    await storeAnswer(fakes.cacheBox, snapshotMap({ uploadedAt: T0 - 60_000, title: 'Summed' }));
+    await fakes.halvek.bindCache('user-1', true);
+    await fakes.account.logout();
+    for (let i = 0; i < 10; i++) await settle();
+    expect(fakes.halvek.summary.value).toBeNull();
+    expect(fakes.halvek.shownCache.value.isLoading).toBe(true);
+    expect(fakes.cacheBox.values.size).toBe(0);
   });
 });

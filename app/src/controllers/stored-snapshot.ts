@@ -1,23 +1,90 @@
 import { LogHelper } from '../helpers/log-helper';
 import { CacheModel } from '../models/cache-model';
-import { asMap, hasKey, JsonFormatError } from '../models/read';
+import { asMap, hasKey, JsonFormatError, type JsonMap } from '../models/read';
 import type { RigModel } from '../models/rig-model';
+import { SnapshotSummary } from '../models/snapshot-summary';
 import type { CacheBox } from '../platform/ports';
+
+/** The key of the stored snapshot in box "cache". */
+export const rigDataKey = 'rigData';
+/** The key of its summary, written in the same transaction. */
+export const summaryKey = 'rigSummary';
 
 /**
  * What box "cache" holds under "rigData": whose snapshot it is and the answer of "request" exactly as it
  * arrived, as text. Text, because the answer of a large farm is tens of MB: storing a string costs a
  * copy, storing the parsed tree costs a structured clone of millions of values on the main thread.
+ * `id` names this answer; its summary carries the same one.
  */
 export interface StoredRigData {
   readonly uid: string;
   readonly answer: string;
+  /** "" in a record written before answers were named. */
+  readonly id: string;
 }
 
 /** A stored snapshot, read back and parsed, with the user it belongs to. */
 export interface CachedSnapshot {
   readonly uid: string;
   readonly snapshot: CacheModel;
+  /** The `id` of the stored record; "" when it had none. */
+  readonly id?: string;
+}
+
+/** The summary of the stored snapshot, read back, with its owner and the answer it was made from. */
+export interface StoredSummary {
+  readonly uid: string;
+  readonly id: string;
+  readonly summary: SnapshotSummary;
+}
+
+/**
+ * What start-up reads ahead: the summary when there is a readable one (the whole snapshot is read once
+ * it is drawn), else the whole snapshot parsed.
+ */
+export type StoredStart = CachedSnapshot | StoredSummary;
+
+let answersNamed = 0;
+
+/** A name for an answer that no other answer stored on this device has. */
+function newAnswerId(): string {
+  answersNamed += 1;
+  return `${Date.now().toString(36)}-${answersNamed.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+/**
+ * The entries that store an answer and the summary of its parsed snapshot, to be written together:
+ * both name the same user and answer, so a summary never stands for another text.
+ */
+export function storedEntries(
+  uid: string,
+  answer: string,
+  snapshot: CacheModel,
+  issues?: readonly RigModel[],
+): [[typeof rigDataKey, StoredRigData], [typeof summaryKey, JsonMap]] {
+  const id = newAnswerId();
+  return [
+    [rigDataKey, { uid, answer, id }],
+    [summaryKey, { uid, id, summary: SnapshotSummary.toMap(snapshot, issues) }],
+  ];
+}
+
+/**
+ * The stored summary, if it is one this version wrote and names its owner; else null, and start-up
+ * parses the whole stored snapshot instead. A summary that does not read is never shown, nor fatal.
+ */
+export function readStoredSummary(value: unknown): StoredSummary | null {
+  if (value === undefined) return null;
+  try {
+    const map = asMap(value, summaryKey);
+    const uid = map.uid;
+    const id = map.id;
+    if (typeof uid !== 'string' || uid === '' || typeof id !== 'string' || id === '') return null;
+    return { uid, id, summary: SnapshotSummary.fromMap(map.summary) };
+  } catch (error) {
+    LogHelper.log(`start-up summary unreadable: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
 }
 
 /** Lets other tasks (a frame, an input) run between two long steps. */
@@ -151,7 +218,9 @@ export function readStored(value: unknown): StoredRigData | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const uid: unknown = Reflect.get(value, 'uid');
   const answer: unknown = Reflect.get(value, 'answer');
-  return typeof uid === 'string' && uid !== '' && typeof answer === 'string' ? { uid, answer } : null;
+  const id: unknown = Reflect.get(value, 'id');
+  if (typeof uid !== 'string' || uid === '' || typeof answer !== 'string') return null;
+  return { uid, answer, id: typeof id === 'string' ? id : '' };
 }
 
 /**
@@ -162,10 +231,23 @@ export async function loadStoredSnapshot(
   box: CacheBox,
   yieldNow: Yield = yieldToLoop,
 ): Promise<CachedSnapshot | null> {
-  const stored = readStored(await box.get('rigData'));
+  const stored = readStored(await box.get(rigDataKey));
   LogHelper.log(`start-up cache read ${stored === null ? 'none' : `${stored.answer.length} chars`}`);
   if (stored === null) return null;
   const snapshot = await parseAnswer(stored.answer, yieldNow);
   LogHelper.log('start-up cache parsed');
-  return { uid: stored.uid, snapshot };
+  return { uid: stored.uid, snapshot, id: stored.id };
+}
+
+/**
+ * What start-up shows first: the stored summary, a read of a few kB, when there is a readable one; else
+ * the whole stored snapshot, read and parsed (`loadStoredSnapshot`).
+ */
+export async function loadStoredStart(
+  box: CacheBox,
+  yieldNow: Yield = yieldToLoop,
+): Promise<StoredStart | null> {
+  const summary = readStoredSummary(await box.get(summaryKey));
+  LogHelper.log(`start-up summary read ${summary === null ? 'none' : `${summary.summary.rigCount} rigs`}`);
+  return summary ?? loadStoredSnapshot(box, yieldNow);
 }

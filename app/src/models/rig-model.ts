@@ -553,6 +553,11 @@ export class RigModel {
   static totalHashText(rigs: readonly RigModel[]): DisplayValue {
     let sum = 0;
     for (const rig of rigs) if (!rig.isDead) sum += rig.getHashSum();
+    return RigModel.hashSumText(sum);
+  }
+
+  /** A sum of hash rates in kH/s as the dashboard shows it, in GH/s. */
+  static hashSumText(sum: number): DisplayValue {
     return [(sum / 1_000_000).toFixed(2), Colors.grey, 'G'];
   }
 

@@ -31,6 +31,8 @@ export interface CacheBox {
   readonly name: string;
   get(key: string): Promise<unknown>;
   put(key: string, value: unknown): Promise<void>;
+  /** Writes several keys at once: all of them are stored, or none is. */
+  putAll(entries: readonly (readonly [key: string, value: unknown])[]): Promise<void>;
   delete(key: string): Promise<void>;
   clear(): Promise<void>;
 }

@@ -8,7 +8,7 @@ import { MainUI } from './main-ui';
 /** "/" and "/home": a progress view until the first snapshot exists, then the main shell. */
 export function AuthUI() {
   useWatch(() => AuthController.to.revision.value);
-  const loading = useWatch(() => HalvekController.to.userCache.value.isLoading);
+  const loading = useWatch(() => HalvekController.to.shownCache.value.isLoading);
   if (!loading) return <MainUI />;
   return (
     <IonPage data-testid="auth-ui-loading">

@@ -33,12 +33,13 @@ export function DashboardUI() {
     return halvek.registerRefreshController(refresh);
   }, [refresh]);
 
-  const cache = useWatch(() => halvek.userCache.value);
+  // The stored summary stands in for the snapshot at a cold start until the snapshot is parsed.
+  const cache = useWatch(() => halvek.shownCache.value);
   const settingsRevision = useWatch(() => settings.revision.value);
   LogHelper.log('DashboardUI 2');
 
   const [hashText, , hashUnit] = useWatch(() => halvek.totalHashText.value);
-  const total = useWatch(() => halvek.allRigs.value.length);
+  const total = useWatch(() => halvek.rigCount.value);
   const dead = useWatch(() => halvek.deadCount.value);
   const issues = useWatch(() => halvek.issueRigs.value);
   const factories = useWatch(() => halvek.factories.value);
@@ -60,7 +61,7 @@ export function DashboardUI() {
     [issues, simpleList, settingsRevision],
   );
   // Nothing to show yet, and no answer has said so: a fresh sign-in waits for its first snapshot.
-  const waiting = useWatch(() => halvek.userCache.value.isLoading && !halvek.lastLoadFailed.value);
+  const waiting = useWatch(() => halvek.shownCache.value.isLoading && !halvek.lastLoadFailed.value);
 
   return (
     <IonContent className="dash-ui" data-testid="dash-ui">

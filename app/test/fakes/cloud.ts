@@ -100,6 +100,10 @@ export class MemoryCacheBox implements CacheBox {
     this.puts++;
     this.values.set(key, value);
   }
+  async putAll(entries: readonly (readonly [key: string, value: unknown])[]): Promise<void> {
+    this.puts++;
+    for (const [key, value] of entries) this.values.set(key, value);
+  }
   async delete(key: string): Promise<void> {
     this.values.delete(key);
   }

@@ -1,6 +1,6 @@
 import { timestampFromMillis as timestamp } from '@halvek/contract';
 import type { RefreshIndicator } from '../../src/controllers/halvek-controller';
-import type { CachedSnapshot } from '../../src/controllers/stored-snapshot';
+import type { StoredStart } from '../../src/controllers/stored-snapshot';
 import { type ControllerConfig, createControllers } from '../../src/create-controllers';
 import { registry } from '../../src/kit/registry';
 import { publicPoolHosts } from '../../src/models/pool/pool-hosts';
@@ -89,7 +89,7 @@ export interface ControllerSetupOptions {
   readonly draws?: readonly number[];
   readonly pool?: Readonly<Record<string, Storable>>;
   /** The stored snapshot as start-up reads it ahead. */
-  readonly storedAtStart?: Promise<CachedSnapshot | null>;
+  readonly storedAtStart?: Promise<StoredStart | null>;
   /** Whether the device starts online; it does unless told. */
   readonly online?: boolean;
 }

@@ -29,6 +29,29 @@ describe('IndexedDbCacheBox', () => {
     expect(await (await IndexedDbCacheBox.open(name)).get('rigData')).toBeUndefined();
   });
 
+  it('writes several keys in one transaction: all of them, or none when one cannot be stored', async () => {
+    const box = await IndexedDbCacheBox.open(freshName());
+    await box.putAll([
+      ['rigData', { uid: 'u1', answer: 'A' }],
+      ['rigSummary', { uid: 'u1', rigCount: 1 }],
+    ]);
+    expect([await box.get('rigData'), await box.get('rigSummary')]).toEqual([
+      { uid: 'u1', answer: 'A' },
+      { uid: 'u1', rigCount: 1 },
+    ]);
+    // A function cannot be cloned into the store: the whole write fails and the old pair stays.
+    await expect(
+      box.putAll([
+        ['rigData', { uid: 'u1', answer: 'B' }],
+        ['rigSummary', { uid: 'u1', rigCount: () => 2 }],
+      ]),
+    ).rejects.toThrow();
+    expect([await box.get('rigData'), await box.get('rigSummary')]).toEqual([
+      { uid: 'u1', answer: 'A' },
+      { uid: 'u1', rigCount: 1 },
+    ]);
+  });
+
   it('clears one box without touching another', async () => {
     const cache = await IndexedDbCacheBox.open(freshName());
     const history = await IndexedDbCacheBox.open(freshName());

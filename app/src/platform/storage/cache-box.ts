@@ -31,6 +31,20 @@ export class IndexedDbCacheBox implements CacheBox {
     return set(key, value, this.store);
   }
 
+  putAll(entries: readonly (readonly [key: string, value: unknown])[]): Promise<void> {
+    // One transaction, so that a reader never finds one key written and the other not. A value that
+    // cannot be stored throws inside it; the writes queued before it must then go too, hence the abort.
+    return this.store('readwrite', (objects) => {
+      try {
+        for (const [key, value] of entries) objects.put(value, key);
+      } catch (error) {
+        objects.transaction.abort();
+        throw error;
+      }
+      return promisifyRequest(objects.transaction);
+    });
+  }
+
   delete(key: string): Promise<void> {
     return del(key, this.store);
   }

@@ -8,7 +8,7 @@ import { useWatch } from '../../kit/use-watch';
 export function StaleBanner() {
   const halvek = HalvekController.to;
   const reason = useWatch(() => halvek.staleNotice.value);
-  const cache = useWatch(() => halvek.userCache.value);
+  const cache = useWatch(() => halvek.shownCache.value);
   // The age moves on with the 10-second tick, as the dashboard's update tile does.
   useWatch(() => halvek.uptime.value);
   if (reason === null) return null;
