@@ -1,7 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
+import { isDown, totalHashText } from './expected';
 import {
   admin,
+  arrangeRigs,
   attachFactory,
+  control,
   crashReports,
   pullToRefresh,
   signUpThroughUi,
@@ -9,7 +12,10 @@ import {
   visible,
 } from './support';
 
-/** Rewrites the owner of the stored snapshot, as if another account had left it on the phone. */
+/**
+ * Rewrites the owner of the stored snapshot and of its summary, as if another account had left them on
+ * the phone.
+ */
 async function giveStoredSnapshotTo(page: Page, uid: string): Promise<void> {
   await page.evaluate(
     (owner) =>
@@ -18,21 +24,35 @@ async function giveStoredSnapshotTo(page: Page, uid: string): Promise<void> {
         open.onerror = () => fail(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const store = db.transaction('keyval', 'readwrite').objectStore('keyval');
-          const read = store.get('rigData');
-          read.onsuccess = () => {
-            const value: unknown = read.result;
-            if (typeof value !== 'object' || value === null) return fail(new Error('nothing stored'));
-            const write = store.put({ ...value, uid: owner }, 'rigData');
-            write.onerror = () => fail(write.error);
-            write.onsuccess = () => {
-              db.close();
-              done();
-            };
+          const transaction = db.transaction('keyval', 'readwrite');
+          const store = transaction.objectStore('keyval');
+          transaction.oncomplete = () => {
+            db.close();
+            done();
           };
+          transaction.onerror = () => fail(transaction.error);
+          for (const key of ['rigData', 'rigSummary']) {
+            const read = store.get(key);
+            read.onsuccess = () => {
+              const value: unknown = read.result;
+              if (typeof value !== 'object' || value === null) {
+                transaction.abort();
+                fail(new Error(`nothing stored under ${key}`));
+                return;
+              }
+              store.put({ ...value, uid: owner }, key);
+            };
+          }
         };
       }),
     uid,
+  );
+}
+
+/** Whether an answer of "request" has come in since the page was loaded. */
+async function requestAnswered(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('/request')),
   );
 }
 
@@ -57,10 +77,66 @@ test.describe('start-up with a stored snapshot', () => {
     await page.reload();
     const dash = visible(page, 'dash-ui');
     await expect(visible(page, 'factory-row').first()).toContainText('Stored Farm');
-    await expect(dash.getByTestId('tile-working')).toHaveText(working ?? '');
+    await expect(dash.getByTestId('tile-working')).toContainText(working ?? '');
     // The reload after the start-up upload is refused; the stored farm stays on screen.
     await expect.poll(() => errors.length, { timeout: 15_000 }).toBeGreaterThan(0);
     await expect(visible(page, 'factory-row').first()).toContainText('Stored Farm');
+  });
+
+  test('reopened while the answer is held back, the stored totals and issues show at once and a rig opens', async ({
+    page,
+  }, info) => {
+    const email = await signUpThroughUi(page, info);
+    const key = 'kept';
+    const attached = await attachFactory(email, { key, title: 'Summed Farm', rigCount: 6, seed: 44 });
+    await arrangeRigs(
+      email,
+      key,
+      attached.rigs.slice(0, 2).map((rig) => [rig.ip, { state: 'dead' }] as const),
+    );
+    // A silent manager: the back end keeps answering its last upload, which the phone then stores.
+    const farm = await control.changeFactory(email, key, { manager: 'offline' });
+    const rigs = farm.rigs.filter((rig) => rig.listed);
+    const down = rigs.filter(isDown);
+    expect(down).toHaveLength(2);
+    await farmOnScreen(page, 'Summed Farm');
+    const dash = visible(page, 'dash-ui');
+    await expect(dash.getByTestId('tile-working')).toContainText(
+      `${rigs.length - down.length} / ${down.length}`,
+    );
+
+    await admin('/faults', { body: { function: 'request', email, delayMs: 60_000, times: 10 } });
+    await page.reload();
+    await expect(dash.getByTestId('tile-working')).toContainText(
+      `${rigs.length - down.length} / ${down.length}`,
+    );
+    await expect(dash.getByTestId('tile-hash')).toContainText(totalHashText(rigs));
+    await expect(visible(page, 'factory-row')).toHaveCount(1);
+    await expect(visible(page, 'factory-row').first()).toContainText('Summed Farm');
+    const cards = dash.getByTestId('issue-list').getByTestId('rig-item');
+    await expect(cards).toHaveCount(down.length);
+    expect(await requestAnswered(page)).toBe(false);
+
+    // A tap right away opens the rig, named as the farm reports it.
+    const names = new Map(down.map((rig) => [rig.ip, rig.hostName]));
+    const ip = (await cards.first().getAttribute('data-ip')) ?? '';
+    expect(names.has(ip)).toBe(true);
+    await cards.first().tap();
+    const detail = visible(page, 'rig-ui');
+    await expect(detail).toHaveAttribute('data-ip', ip);
+    await expect(detail).toHaveAttribute('data-factory', key);
+    await expect(visible(page, 'rig-title')).toHaveText(names.get(ip) ?? '-');
+    await visible(page, 'rig-back').tap();
+
+    // The rig list has the whole stored farm, still without an answer from the back end.
+    await visible(page, 'tab-rigs').click();
+    await expect(visible(page, 'rigs-ui')).toBeVisible();
+    await expect(visible(page, 'tile-working')).toContainText(
+      `${rigs.length - down.length} / ${down.length}`,
+    );
+    await expect(visible(page, 'rig-rows').getByTestId('rig-item')).toHaveCount(rigs.length);
+    expect(await requestAnswered(page)).toBe(false);
+    await admin(`/faults?user=${encodeURIComponent(email)}`, { method: 'DELETE' });
   });
 
   test('an answer the app cannot read keeps the farm on screen and on the phone', async ({ page }, info) => {
