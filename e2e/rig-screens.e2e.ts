@@ -16,6 +16,7 @@ import {
   receivedCommands,
   shownDialog,
   signInThroughUi,
+  snackbar,
   snapshotOf,
   textsFor,
   visible,
@@ -174,6 +175,31 @@ test.describe('rig screen commands', () => {
       sent.filter((name) => ['changeRigNames', 'changeRigMaxStatus', 'deleteRig'].includes(name)),
     ).toEqual([]);
     await expect(visible(page, 'rig-ui')).toHaveAttribute('data-ip', rig.ip);
+  });
+
+  test('on a slow back end the app bar shows a confirmed command is on its way until it is accepted', async ({
+    page,
+  }, info) => {
+    const t = textsFor(info);
+    const email = await createAccount(info);
+    const farm = await attachFactory(email, { title: 'Slow Farm', rigCount: 2, seed: 161 });
+    const [rig] = listed(farm);
+    if (rig === undefined) throw new Error('the farm has no rig');
+    await signInThroughUi(page, email);
+    await expect(visible(page, 'factory-row')).toHaveCount(1, { timeout: 30_000 });
+    await openRigsTab(page);
+    await openRig(page, rig.ip);
+    // Nothing is loading once the sign-in's reloads are over.
+    await expect(visible(page, 'rig-loading')).toHaveCount(0, { timeout: 30_000 });
+
+    await admin('/faults', { body: { function: 'command', email, delayMs: 6000, times: 1 } });
+    await chooseRigEntry(page, 'action_rig_reset_max');
+    await confirmShownDialog(page, t);
+    await expect(visible(page, 'rig-loading')).toBeVisible();
+    await expect(snackbar(page)).toBeHidden();
+    await expectSnackbarGone(page, t('rig.menu.updateMax'), t('global.wait'));
+    await expect.poll(async () => (await receivedCommands(email, 'changeRigMaxStatus')).length).toBe(1);
+    await expect(visible(page, 'rig-loading')).toHaveCount(0, { timeout: 30_000 });
   });
 
   test('View Log copies the record the snapshot holds for the rig', async ({ page }, info) => {

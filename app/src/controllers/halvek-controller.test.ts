@@ -195,6 +195,28 @@ describe('HalvekController reloads after a command', () => {
     expect(cloud.callsOf('request')).toHaveLength(0);
   });
 
+  it.each([
+    ['accepted', false],
+    ['refused', true],
+  ])('counts a command as on its way until the back end has answered it (%s)', async (_answer, refused) => {
+    const { halvek, cloud } = setupControllers();
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    const pending = [first, second];
+    cloud.on('command', () => pending.shift()?.promise);
+    cloud.on('request', () => snapshotMap({ uploadedAt: Date.now() }));
+    const one = halvek.requestCommand(Commands.resetRigs('f1'));
+    const two = halvek.requestCommand(Commands.removeFactory('f2'));
+    expect(halvek.commandsSending.value).toBe(2);
+    first.resolve({});
+    await one;
+    expect(halvek.commandsSending.value).toBe(1);
+    if (refused) second.reject(new CloudError('UNAVAILABLE', 'offline'));
+    else second.resolve({});
+    await (refused ? expect(two).rejects.toThrow('offline') : two);
+    expect(halvek.commandsSending.value).toBe(0);
+  });
+
   it('requestUpdate(true) sends "updateAll" before "sendAll"; requestUpdate(false) only "sendAll"', async () => {
     const { halvek, cloud } = setupControllers();
     cloud.on('request', () => snapshotMap({ uploadedAt: Date.now() }));

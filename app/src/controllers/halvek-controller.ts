@@ -129,6 +129,11 @@ export class HalvekController extends Controller {
   /** A reload asked for by `requestUpdate` or a command is under way. */
   readonly isLoading = signal(false);
   /**
+   * Commands sent and not yet answered. On a slow connection a confirmed action would otherwise show
+   * nothing until the back end accepts it, which can take seconds.
+   */
+  readonly commandsSending = signal(0);
+  /**
    * The last load of the snapshot failed. With nothing published yet this ends the screens' wait for
    * a first answer: they say there is no data rather than wait for ever.
    */
@@ -481,7 +486,14 @@ export class HalvekController extends Controller {
     const name: unknown = command.command;
     if (typeof name !== 'string') throw new Error('A command needs a text "command" entry');
     LogHelper.log(`FUNCTION halvek_controller requestCommand ${name}`);
-    const answer = await this.cloud.call('command', this.addRequestEnvelope(command));
+    const envelope = this.addRequestEnvelope(command);
+    this.commandsSending.value += 1;
+    let answer: unknown;
+    try {
+      answer = await this.cloud.call('command', envelope);
+    } finally {
+      this.commandsSending.value -= 1;
+    }
     const delays = reloadDelaysOf(name);
     if (delays.setsLoading) this.isLoading.value = true;
     this.delayedUpdate(delays.first, delays.second);

@@ -81,7 +81,7 @@ export function MainUI() {
   useWatch(() => halvek.revision.value);
   useWatch(() => navigation.revision.value);
   const selected = useWatch(() => navigation.selectedIndexBottom.value);
-  const loading = useWatch(() => halvek.isLoading.value);
+  const loading = useWatch(() => halvek.isLoading.value || halvek.commandsSending.value > 0);
   const showMark = loading && !halvek.isRefreshControllerLoading();
   const hasSnapshot = useWatch(() => halvek.userCache.value.updatedAt !== null);
   const [rigsLoaded, setRigsLoaded] = useState(false);

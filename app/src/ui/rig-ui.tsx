@@ -339,7 +339,7 @@ export function RigUI() {
   useEffect(() => halvek.registerRefreshControllerRig(refresh), [refresh]);
   // The uptime and dead-at texts follow the tick.
   useWatch(() => halvek.uptime.value);
-  const loading = useWatch(() => halvek.isLoading.value);
+  const loading = useWatch(() => halvek.isLoading.value || halvek.commandsSending.value > 0);
   const { rig, current } = useNewestRig(factoryKey, ip);
 
   return (
