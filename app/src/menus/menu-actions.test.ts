@@ -144,6 +144,7 @@ describe('factory menu', () => {
   it.each([
     ['New Name', [{ command: 'changeFactoryName', target: 'f1', name: 'New Name' }]],
     ['  spaced  ', [{ command: 'changeFactoryName', target: 'f1', name: '  spaced  ' }]],
+    ['   ', []],
     ['', []],
     [null, []],
   ] as const)('renaming to %j sends %j', async (text, expected) => {
@@ -214,7 +215,9 @@ describe('rig menu', () => {
 
   it.each([
     ['Rack 2', '{"f1":{"10.0.0.7":{"name":"Rack 2"}}}'],
+    [' Rack 2 ', '{"f1":{"10.0.0.7":{"name":" Rack 2 "}}}'],
     ['', '{"f1":{"10.0.0.7":{"name":""}}}'],
+    ['  ', '{"f1":{"10.0.0.7":{"name":""}}}'],
     [null, null],
   ] as const)('the rename dialog answering %j sends %s', async (text, payload) => {
     const h = harness({ text });

@@ -92,7 +92,8 @@ export async function runFactoryAction(
     }
     case 'action_factory_change_name': {
       const name = await deps.textField(translate('rigs.menu.changeName'), factory.title);
-      if (name === null || name.length === 0) return;
+      // Spaces alone would give the farm a tab with no title, so they count as no name.
+      if (name === null || name.trim().length === 0) return;
       await deps.send(Commands.changeFactoryName(target, name));
       deps.snackbar(translate('rig.menu.changeName'), translate('global.wait'), 1600);
       return;
@@ -124,8 +125,15 @@ export async function runRigAction(
   const ip = rig.getIp();
   switch (action) {
     case 'action_rig_change_name': {
-      const name = await deps.textField(translate('rig.menu.changeName'), rig.getName(), rig.getAutoName());
-      if (name === null) return;
+      const entered = await deps.textField(
+        translate('rig.menu.changeName'),
+        rig.getName(),
+        rig.getAutoName(),
+      );
+      if (entered === null) return;
+      // A field of spaces would leave the rig without a visible name; like an empty one it asks for
+      // the automatic name again.
+      const name = entered.trim().length === 0 ? '' : entered;
       await deps.send(Commands.changeRigNames(rig.factoryKey, ip, name));
       deps.snackbar(translate('rig.menu.changeName'), translate('global.wait'), 1600);
       return;
