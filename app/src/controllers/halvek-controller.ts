@@ -23,6 +23,7 @@ import type { SettingController } from './setting-controller';
 import {
   type AfterPaint,
   afterNextPaint,
+  afterPaintAndIdle,
   loadStoredSnapshot,
   loadStoredStart,
   parseAnswer,
@@ -104,6 +105,11 @@ export interface HalvekControllerDeps {
    * list's values); after the next painted frame unless given.
    */
   readonly afterPublish?: AfterPaint;
+  /**
+   * Runs work once a stored summary is on screen and the page is idle: the read and parse of the whole
+   * stored snapshot, whose first task is as long as a parse. `afterPaintAndIdle` unless given.
+   */
+  readonly afterSummary?: AfterPaint;
 }
 
 /**
@@ -203,6 +209,7 @@ export class HalvekController extends Controller {
   private storedAtStart: Promise<StoredStart | null> | undefined;
   private readonly yieldNow: Yield;
   private readonly afterPublish: AfterPaint;
+  private readonly afterSummary: AfterPaint;
   /** Whose snapshot `userCache` holds: none before the first load. */
   private publishedFor: string | null = null;
   private uptimeTimer: ReturnType<typeof setInterval> | undefined;
@@ -226,6 +233,7 @@ export class HalvekController extends Controller {
     this.storedAtStart?.catch(() => {});
     this.yieldNow = deps.yieldNow ?? yieldToLoop;
     this.afterPublish = deps.afterPublish ?? afterNextPaint;
+    this.afterSummary = deps.afterSummary ?? deps.afterPublish ?? afterPaintAndIdle;
   }
 
   override onInit(): void {
@@ -361,7 +369,7 @@ export class HalvekController extends Controller {
       this.lastLoadFailed.value = false;
     });
     this.publishedFor = owner;
-    this.afterPublish(() => void this.loadBehindSummary(owner, stored).catch(this.onError));
+    this.afterSummary(() => void this.loadBehindSummary(owner, stored).catch(this.onError));
     LogHelper.log('HalvekController bindCache DONE summary');
     return Date.now() - stored.summary.cache.getRecentUpdatedTime();
   }

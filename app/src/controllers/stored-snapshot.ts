@@ -146,6 +146,18 @@ export function afterNextPaint(work: () => void, fallbackMs = 400): void {
   setTimeout(run, fallbackMs);
 }
 
+/**
+ * Runs the work once what was just published is painted and the page has nothing else to do: the
+ * transitions and the layout that make it visible are done. At `timeoutMs` after the paint at the
+ * latest; where there are no idle callbacks, right after the paint.
+ */
+export function afterPaintAndIdle(work: () => void, timeoutMs = 1000): void {
+  afterNextPaint(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: timeoutMs });
+    else work();
+  });
+}
+
 /** The snapshot map out of an answer text of "request" (the callable protocol's {"result": …}). */
 export function readAnswer(answer: string): unknown {
   let parsed: unknown;

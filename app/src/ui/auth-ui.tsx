@@ -8,7 +8,10 @@ import { MainUI } from './main-ui';
 /** "/" and "/home": a progress view until the first snapshot exists, then the main shell. */
 export function AuthUI() {
   useWatch(() => AuthController.to.revision.value);
-  const loading = useWatch(() => HalvekController.to.shownCache.value.isLoading);
+  // The whole snapshot, not the stored summary that stands in for it at a cold start: the sign-in path
+  // replaces this route with the main shell at once, and building the shell here first as well would
+  // cost the start a second render of the dashboard.
+  const loading = useWatch(() => HalvekController.to.userCache.value.isLoading);
   if (!loading) return <MainUI />;
   return (
     <IonPage data-testid="auth-ui-loading">
