@@ -3,10 +3,17 @@
  * POST /{project}/{region}/{name} with {"data": …} and the user's ID token; the answer is {"result": …} or
  * {"error": {"status", "message"}} with the HTTP status that goes with the canonical status.
  */
+import type { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { authenticate, type TokenVerifier } from './auth.js';
 import { CallableError } from './callable-error.js';
-import { type ContentCoding, chooseCoding, compressFromBytes, encode } from './content-coding.js';
+import {
+  type ContentCoding,
+  chooseCoding,
+  compressFromBytes,
+  encode,
+  encodeStreaming,
+} from './content-coding.js';
 import type { FaultBook } from './faults.js';
 import { malformedSnapshot } from './faults.js';
 import type { CallableFunction, FunctionDeps } from './functions/deps.js';
@@ -71,30 +78,40 @@ function toCallableError(error: unknown): CallableError {
 const resultPrefix = '{"result":';
 const resultSuffix = '}';
 
-interface AnswerBody {
-  readonly bytes: Buffer;
-  readonly coding: ContentCoding | null;
-}
+type AnswerBody =
+  | { readonly bytes: Buffer; readonly coding: ContentCoding | null }
+  | { readonly stream: Readable; readonly coding: ContentCoding };
 
 /**
- * The success answer's bytes in the coding the client asked for. A kept answer is compressed once and
- * its compressed bytes kept with it; the answer of a change is made afresh. Should compressing fail,
- * the answer goes as it is: the client can always read that.
+ * The success answer in the coding the client asked for. A kept answer is compressed once and its
+ * compressed bytes kept with it: the first call after a change receives them as they are made, later
+ * ones all at once. Should compressing fail before anything was sent, the answer goes as it is: the
+ * client can always read that.
  */
 async function answerBody(result: JsonOut, coding: ContentCoding | null): Promise<AnswerBody> {
-  const frame = (text: Buffer) =>
-    Buffer.concat([Buffer.from(resultPrefix, 'utf8'), text, Buffer.from(resultSuffix, 'utf8')]);
+  const prefix = Buffer.from(resultPrefix, 'utf8');
+  const suffix = Buffer.from(resultSuffix, 'utf8');
   const kept = result instanceof KeptJson ? result : null;
   const plain = kept === null ? writeJsonBytes(result, resultPrefix, resultSuffix) : null;
+  const identity = (): AnswerBody => ({
+    bytes: plain ?? Buffer.concat([prefix, kept?.text ?? Buffer.alloc(0), suffix]),
+    coding: null,
+  });
   const size = kept?.text.length ?? plain?.length ?? 0;
-  const identity = (): AnswerBody => ({ bytes: plain ?? frame(kept?.text ?? Buffer.alloc(0)), coding: null });
   if (coding === null || size < compressFromBytes) return identity();
   try {
-    const bytes =
-      kept === null
-        ? await encode(plain ?? Buffer.alloc(0), coding)
-        : await kept.derive(coding, () => encode(frame(kept.text), coding));
-    return { bytes, coding };
+    if (kept === null) return { bytes: await encode(plain ?? Buffer.alloc(0), coding), coding };
+    const started: { stream?: Readable } = {};
+    const bytes = kept.derive(coding, () => {
+      const encoding = encodeStreaming([prefix, kept.text, suffix], coding);
+      started.stream = encoding.stream;
+      return encoding.done;
+    });
+    if (started.stream !== undefined) {
+      bytes.catch((error: unknown) => console.error('devcloud: compressing an answer failed:', error));
+      return { stream: started.stream, coding };
+    }
+    return { bytes: await bytes, coding };
   } catch (error) {
     console.error('devcloud: compressing an answer failed, sent as it is:', error);
     return identity();
@@ -137,7 +154,9 @@ export function callableRoutes(app: FastifyInstance, options: CallableOptions): 
         // Caches between here and the app must not hand a compressed answer to a client that cannot read it.
         reply.header('vary', 'Accept-Encoding');
         if (answer.coding !== null) reply.header('content-encoding', answer.coding);
-        return reply.type('application/json; charset=utf-8').send(answer.bytes);
+        return reply
+          .type('application/json; charset=utf-8')
+          .send('stream' in answer ? answer.stream : answer.bytes);
       } catch (error) {
         return sendError(reply, toCallableError(error));
       }

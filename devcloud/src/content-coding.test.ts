@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { chooseCoding, encode } from './content-coding.js';
+import { chooseCoding, encode, encodeStreaming } from './content-coding.js';
 
 describe('chooseCoding', () => {
   it.each<[string | readonly string[] | undefined, 'br' | 'gzip' | null]>([
@@ -39,5 +39,32 @@ describe('encode', () => {
     const encoded = await encode(body, coding);
     expect(encoded.length).toBeLessThan(body.length / 4);
     expect(decode(encoded).equals(body)).toBe(true);
+  });
+});
+
+describe('encodeStreaming', () => {
+  const parts = [
+    Buffer.from('{"result":'),
+    Buffer.from(JSON.stringify({ rigs: Array.from({ length: 20_000 }, (_, i) => ({ ip: `10.0.${i}` })) })),
+    Buffer.from('}'),
+  ];
+  const whole = Buffer.concat(parts);
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('%s hands out, piece by piece, the bytes it keeps', async (coding, decode) => {
+    const { stream, done } = encodeStreaming(parts, coding);
+    const received: Buffer[] = [];
+    for await (const chunk of stream) received.push(Buffer.from(chunk));
+    const kept = await done;
+    expect(Buffer.concat(received).equals(kept)).toBe(true);
+    expect(decode(kept).equals(whole)).toBe(true);
+  });
+
+  it('finishes what it keeps when the client went away', async () => {
+    const { stream, done } = encodeStreaming(parts, 'br');
+    stream.destroy();
+    expect(brotliDecompressSync(await done).equals(whole)).toBe(true);
   });
 });

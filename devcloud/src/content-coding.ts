@@ -3,7 +3,8 @@
  * client's Accept-Encoding allows, for answers large enough to gain from it. A big farm's snapshot is
  * tens of MB of JSON that shrinks about tenfold, which is what a phone on a slow network waits for.
  */
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { PassThrough, type Readable } from 'node:stream';
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 
 export type ContentCoding = 'br' | 'gzip';
 
@@ -46,6 +47,18 @@ export function chooseCoding(acceptEncoding: string | readonly string[] | undefi
   return best;
 }
 
+const gzipOptions = { level: 1 };
+
+function brotliOptions(size: number) {
+  return {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 1,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: size,
+    },
+  };
+}
+
 /**
  * Compresses off the event loop (zlib's thread pool), so that other calls and the fleet go on meanwhile.
  * The levels are the fast ones: the first answer after a change waits for the compression.
@@ -53,18 +66,43 @@ export function chooseCoding(acceptEncoding: string | readonly string[] | undefi
 export function encode(body: Buffer, coding: ContentCoding): Promise<Buffer> {
   return new Promise((done, fail) => {
     const finish = (error: Error | null, result: Buffer) => (error === null ? done(result) : fail(error));
-    if (coding === 'gzip') gzip(body, { level: 1 }, finish);
-    else
-      brotliCompress(
-        body,
-        {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: 1,
-            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-            [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-          },
-        },
-        finish,
-      );
+    if (coding === 'gzip') gzip(body, gzipOptions, finish);
+    else brotliCompress(body, brotliOptions(body.length), finish);
   });
+}
+
+export interface EncodingStream {
+  /** The compressed bytes as they are made, for the client. */
+  readonly stream: Readable;
+  /** All of them, once made: what is kept. */
+  readonly done: Promise<Buffer>;
+}
+
+/**
+ * Compresses `parts` one after the other and hands the bytes out as they come: a big answer's client
+ * receives and unpacks its beginning while devcloud still compresses the rest. A client that goes away
+ * does not stop the compression, whose bytes are kept for the next call.
+ */
+export function encodeStreaming(parts: readonly Buffer[], coding: ContentCoding): EncodingStream {
+  const size = parts.reduce((sum, part) => sum + part.length, 0);
+  const encoder = coding === 'gzip' ? createGzip(gzipOptions) : createBrotliCompress(brotliOptions(size));
+  const stream = new PassThrough();
+  const chunks: Buffer[] = [];
+  const done = new Promise<Buffer>((resolve, reject) => {
+    encoder.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      if (!stream.destroyed) stream.write(chunk);
+    });
+    encoder.on('end', () => {
+      if (!stream.destroyed) stream.end();
+      resolve(Buffer.concat(chunks));
+    });
+    encoder.on('error', (error) => {
+      stream.destroy(error);
+      reject(error);
+    });
+  });
+  for (const part of parts) encoder.write(part);
+  encoder.end();
+  return { stream, done };
 }
