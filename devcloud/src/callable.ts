@@ -64,7 +64,8 @@ export function protocolError(error: FastifyError): { error: CallableError; http
       httpStatus: 400,
     };
   }
-  console.error('devcloud: a request failed:', error);
+  // A client that went away while its answer was on the way (a closed page) is no failure of devcloud's.
+  if (error.code !== 'ERR_STREAM_PREMATURE_CLOSE') console.error('devcloud: a request failed:', error);
   return { error: new CallableError('INTERNAL', 'devcloud failed to handle the request'), httpStatus: 500 };
 }
 
