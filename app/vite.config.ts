@@ -64,6 +64,32 @@ function workerWithoutPushPlugin(useEmulators: boolean): Plugin {
   };
 }
 
+/** The overlays whose elements `ui/ionic-on-demand/overlays.tsx` fetches and defines on their first opening. */
+const overlaysOnDemandTags = /^@ionic\/core\/components\/(ion-(?:alert|modal|popover|toast|loading|action-sheet))\.js$/;
+
+/**
+ * `@ionic/react` imports every overlay's element in its one module, so each overlay a screen uses would be
+ * downloaded and defined by the first screen, which shows none. Its imports of them get a stand-in whose
+ * `defineCustomElement` does nothing; the app's own overlay components define the real element, from a
+ * chunk of its own, before the first opening. Not for the dev server: it serves the dependency prebuilt.
+ */
+function overlaysOnDemand(): Plugin {
+  const prefix = '\0halvek-overlay-on-demand:';
+  return {
+    name: 'halvek-overlays-on-demand',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer === undefined || !/[\\/]@ionic[\\/]react[\\/]dist[\\/]/.test(importer)) return null;
+      const tag = overlaysOnDemandTags.exec(source)?.[1];
+      return tag === undefined ? null : `${prefix}${tag}`;
+    },
+    load(id) {
+      return id.startsWith(prefix) ? 'export function defineCustomElement() {}\n' : null;
+    },
+  };
+}
+
 /** Scripts of the Latin faces' subsets a page may need: the app writes English and Korean, rig and pool
  * names may be in any European script. The others (Indic, Thai, Hebrew, …) are drawn by the system. */
 const latinFaceSubsets = new Set([
@@ -105,6 +131,7 @@ export default defineConfig(({ mode }) => ({
   css: { postcss: { plugins: [trimFontFaces()] } },
   plugins: [
     react(),
+    overlaysOnDemand(),
     webManifestPlugin(),
     VitePWA({
       // The app asks before a new version replaces the running one, and registers the worker itself.

@@ -1,4 +1,5 @@
-import { IonAlert, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonAlert } from './ionic-on-demand/overlays';
 import './settings.css';
 import { useEffect, useRef, useState } from 'react';
 import { ConnectController } from '../controllers/connect-controller';
@@ -10,7 +11,7 @@ import { Validator } from '../helpers/validator';
 import { useWatch } from '../kit/use-watch';
 import { BackAppBar } from './components/back-app-bar';
 import { SettingTitle } from './components/setting-title';
-import { IonToggle } from './ionic-on-demand';
+import { IonToggle } from './ionic-on-demand/toggle';
 
 /** Failures the screen does not show end in the uncaught-error handler, as every other one does. */
 function reportError(error: unknown): void {

@@ -7,9 +7,7 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonPage,
-  IonPopover,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -32,7 +30,8 @@ import { ButtonItem, GPUItem } from './components/gpu-item';
 import { RefreshController } from './components/refresh';
 import { PullToRefresh } from './components/refresher-content';
 import { useAppDialogs } from './dialogs/app-dialogs';
-import { IonBackButton } from './ionic-on-demand';
+import { IonBackButton } from './ionic-on-demand/back-button';
+import { IonModal, IonPopover } from './ionic-on-demand/overlays';
 import { pushedRig, rigDetailPath } from './rig-detail-route';
 
 /** One entry of the Run menu: its caption, the worker action it sends and the command that carries it. */

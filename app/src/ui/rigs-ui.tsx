@@ -17,7 +17,7 @@ import { PullToRefresh } from './components/refresher-content';
 import { StatusButton, statusDataIndex } from './components/status-button';
 import { useRemScale } from './components/use-rem';
 import { VirtualList } from './components/virtual-list';
-import { IonSearchbar } from './ionic-on-demand';
+import { IonSearchbar } from './ionic-on-demand/searchbar';
 import { PCBangItem } from './rig-items/pc-bang-item';
 import { RigItemFor } from './rig-items/rig-item-for';
 import { SimpleRigItemLabel } from './rig-items/simple-rig-item-label';

@@ -1,4 +1,5 @@
-import { IonAlert, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonAlert } from './ionic-on-demand/overlays';
 import './settings.css';
 import { type ReactNode, useState } from 'react';
 import { AppRoutes } from '../constants/app-routes';
@@ -17,7 +18,7 @@ import { useWatch } from '../kit/use-watch';
 import { BackAppBar } from './components/back-app-bar';
 import { DropdownCurrencyPicker } from './components/dropdown-currency-picker';
 import { SettingTitle } from './components/setting-title';
-import { IonToggle } from './ionic-on-demand';
+import { IonToggle } from './ionic-on-demand/toggle';
 
 /** The sum question that guards account deletion: 1000–1899 plus a multiple of ten from 10 to 90. */
 export function drawSumQuestion(random: () => number = Math.random): { first: number; second: number } {

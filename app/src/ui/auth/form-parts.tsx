@@ -6,7 +6,8 @@ import { translate } from '../../helpers/localization';
 import { Validator } from '../../helpers/validator';
 import type { Signal } from '../../kit/signals';
 import { useWatch } from '../../kit/use-watch';
-import { IonBackButton, IonInput } from '../ionic-on-demand';
+import { IonBackButton } from '../ionic-on-demand/back-button';
+import { IonInput } from '../ionic-on-demand/input';
 
 /** One input of a sign-in form, bound to the controller's shared field. */
 export function FormInputFieldWithIcon(props: {

@@ -1,7 +1,7 @@
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { AppRoutes } from '../../constants/app-routes';
-import { IonBackButton } from '../ionic-on-demand';
+import { IonBackButton } from '../ionic-on-demand/back-button';
 
 /** The app bar of a screen pushed over the shell: back, the title, and the screen's own actions. */
 export function BackAppBar(props: {

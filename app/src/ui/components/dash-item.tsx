@@ -1,8 +1,9 @@
-import { IonAlert, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { type Argb, Surfaces, textColor } from '../../helpers/colors';
 import { translate } from '../../helpers/localization';
+import { IonAlert } from '../ionic-on-demand/overlays';
 import { ValueStatus } from './status-text';
 
 /** A summary tile: a title over one value, with an optional explanation behind an info icon. */

@@ -1,7 +1,8 @@
-import { IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
+import { IonIcon, IonItem, IonList } from '@ionic/react';
 import { caretDown, checkmark } from 'ionicons/icons';
 import { useState } from 'react';
 import { translate } from '../../helpers/localization';
+import { IonPopover } from '../ionic-on-demand/overlays';
 
 export interface DropdownCurrencyPickerProps {
   /** Currency codes in the order the price data lists them. */

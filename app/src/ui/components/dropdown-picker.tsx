@@ -1,7 +1,8 @@
-import { IonIcon, IonPopover } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { useState } from 'react';
 import { translate } from '../../helpers/localization';
+import { IonPopover } from '../ionic-on-demand/overlays';
 
 /** One entry of a drop-down picker: the stored key and the label shown. */
 export interface MenuOptionsModel {

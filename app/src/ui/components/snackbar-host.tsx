@@ -1,8 +1,8 @@
-import { IonToast } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { cssColor } from '../../helpers/colors';
 import { type SnackbarRequest, snackbars } from '../../helpers/snackbar';
 import { useWatch } from '../../kit/use-watch';
+import { IonToast } from '../ionic-on-demand/overlays';
 
 /** The bottom bar of the main shell when it is on screen: snackbars sit above it, not over it. */
 function bottomBarOnScreen(): HTMLElement | undefined {

@@ -1,6 +1,7 @@
-import { type AlertInput, useIonAlert } from '@ionic/react';
+import type { AlertInput } from '@ionic/react';
 import { useMemo } from 'react';
 import { translate } from '../../helpers/localization';
+import { useIonAlert } from '../ionic-on-demand/overlays';
 
 /** The value Ionic hands a button handler for the input named `name`, when it is text. */
 export function inputText(data: unknown, name: string): string | null {
@@ -41,12 +42,13 @@ export interface AppDialogs {
 
 /** The dialogs of the rig and factory menus, on the dialog colour, answered by promise. */
 export function useAppDialogs(): AppDialogs {
+  // A dialog whose code cannot be fetched (offline before it ever was) answers as closed.
   const [present] = useIonAlert();
   return useMemo<AppDialogs>(
     () => ({
       yesNo: (title, message) =>
         new Promise<boolean>((resolve) => {
-          void present({
+          present({
             header: title,
             ...(message === undefined ? {} : { message }),
             cssClass: 'app-dialog',
@@ -55,11 +57,11 @@ export function useAppDialogs(): AppDialogs {
               { text: translate('global.ok'), role: 'confirm', handler: () => resolve(true) },
             ],
             onDidDismiss: () => resolve(false),
-          });
+          }).catch(() => resolve(false));
         }),
       textField: (title, initial, autoName) =>
         new Promise<string | null>((resolve) => {
-          void present({
+          present({
             header: title,
             cssClass: 'app-dialog app-dialog--text',
             inputs: [
@@ -90,7 +92,7 @@ export function useAppDialogs(): AppDialogs {
             ],
             onDidPresent: confirmOnEnter,
             onDidDismiss: () => resolve(null),
-          });
+          }).catch(() => resolve(null));
         }),
       radio: (title, options, onSelect) =>
         new Promise<boolean>((resolve) => {
@@ -104,7 +106,7 @@ export function useAppDialogs(): AppDialogs {
               if (typeof value === 'string') onSelect(value);
             },
           }));
-          void present({
+          present({
             header: title,
             cssClass: 'app-dialog',
             inputs,
@@ -113,7 +115,7 @@ export function useAppDialogs(): AppDialogs {
               { text: translate('global.ok'), role: 'confirm', handler: () => resolve(true) },
             ],
             onDidDismiss: () => resolve(false),
-          });
+          }).catch(() => resolve(false));
         }),
     }),
     [present],

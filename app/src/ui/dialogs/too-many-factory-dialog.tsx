@@ -1,4 +1,4 @@
-import { IonAlert } from '@ionic/react';
+import { IonAlert } from '../ionic-on-demand/overlays';
 import '../settings.css';
 import { DialogController } from '../../controllers/dialog-controller';
 import { translate } from '../../helpers/localization';

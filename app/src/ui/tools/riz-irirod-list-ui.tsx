@@ -4,7 +4,7 @@ import { add, swapVertical } from 'ionicons/icons';
 import { AppRoutes } from '../../constants/app-routes';
 import { translate } from '../../helpers/localization';
 import { BackAppBar } from '../components/back-app-bar';
-import { IonFab, IonFabButton } from '../ionic-on-demand';
+import { IonFab, IonFabButton } from '../ionic-on-demand/fab';
 
 const sampleRows = Array.from({ length: 10 }, (_, i) => i);
 

@@ -5,7 +5,7 @@ import { AppRoutes } from '../../constants/app-routes';
 import { translate } from '../../helpers/localization';
 import { appNavigator } from '../../kit/navigator';
 import { AdHolder } from '../components/ad-holder';
-import { IonRippleEffect } from '../ionic-on-demand';
+import { IonRippleEffect } from '../ionic-on-demand/ripple-effect';
 
 /** The fourth tab: one tile per tool, and the banner under them. */
 export function ToolsUI() {

@@ -1,5 +1,5 @@
 import './worker.css';
-import { IonButton, IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { add, saveOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { Commands } from '../../controllers/commands';
@@ -11,7 +11,9 @@ import { useWatch } from '../../kit/use-watch';
 import { KeyValueModel } from '../../models/keyvalue-model';
 import { BackAppBar } from '../components/back-app-bar';
 import { SettingTitle } from '../components/setting-title';
-import { IonFab, IonFabButton, IonInput } from '../ionic-on-demand';
+import { IonFab, IonFabButton } from '../ionic-on-demand/fab';
+import { IonInput } from '../ionic-on-demand/input';
+import { IonModal } from '../ionic-on-demand/overlays';
 import { useWorkerRig } from './worker-rig';
 
 /** Characters a variable's key may hold. */
