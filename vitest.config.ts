@@ -7,7 +7,7 @@ const chromium = findChromium();
 
 export default defineConfig({
   test: {
-    setupFiles: ['app/test/quiet-log.ts'],
+    setupFiles: ['app/test/quiet-log.ts', 'app/test/translations.ts'],
     projects: [
       {
         extends: true,

@@ -65,7 +65,8 @@ function workerWithoutPushPlugin(useEmulators: boolean): Plugin {
 }
 
 /** The overlays whose elements `ui/ionic-on-demand/overlays.tsx` fetches and defines on their first opening. */
-const overlaysOnDemandTags = /^@ionic\/core\/components\/(ion-(?:alert|modal|popover|toast|loading|action-sheet))\.js$/;
+const overlaysOnDemandTags =
+  /^@ionic\/core\/components\/(ion-(?:alert|modal|popover|toast|loading|action-sheet))\.js$/;
 
 /**
  * `@ionic/react` imports every overlay's element in its one module, so each overlay a screen uses would be

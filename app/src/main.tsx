@@ -13,7 +13,7 @@ import { AppRoutes } from './constants/app-routes';
 import { loadStoredStart } from './controllers/stored-snapshot';
 import { createControllers, openStores } from './create-controllers';
 import { createUncaughtErrorHandler, installWindowErrorHooks } from './error-handler';
-import { translate } from './helpers/localization';
+import { loadLanguage, translate } from './helpers/localization';
 import { LogHelper } from './helpers/log-helper';
 import { snackbars } from './helpers/snackbar';
 import { appNavigator } from './kit/navigator';
@@ -35,8 +35,13 @@ async function main(): Promise<void> {
     // A failure reaches the rig data controller, which shows no snapshot.
     const storedAtStart = platform.stores.openBox('cache').then((box) => loadStoredStart(box));
     storedAtStart.catch(() => {});
+    // The device language's texts, fetched beside the other reads; without them the screens read English.
+    const language = loadLanguage(platform.device.locale()).catch((error: unknown) =>
+      LogHelper.log(`translations: ${error instanceof Error ? error.message : String(error)}`),
+    );
     await platform.initFirebase();
     const opened = await openStores(platform.stores);
+    await language;
     createControllers(
       { ...platform, opened },
       {

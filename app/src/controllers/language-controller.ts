@@ -1,4 +1,4 @@
-import { setLocale } from '../helpers/localization';
+import { loadLanguage, setLocale } from '../helpers/localization';
 import { Utils } from '../helpers/utils';
 import { Controller } from '../kit/controller';
 import { find } from '../kit/registry';
@@ -12,6 +12,7 @@ export class LanguageController extends Controller {
   }
 
   private unsubscribe: (() => void) | undefined;
+  private localeChanges = 0;
 
   /**
    * @param currentLanguage the device's two-letter language code, "" until the first frame has been
@@ -27,8 +28,16 @@ export class LanguageController extends Controller {
   override onInit(): void {
     setLocale(this.device.locale());
     this.unsubscribe = this.device.onLocaleChange((locale) => {
-      setLocale(locale);
-      this.notify();
+      // The screens keep the old language until the new one's texts are in (English if they cannot be
+      // fetched); of quick changes, the last one wins.
+      const change = ++this.localeChanges;
+      void loadLanguage(locale)
+        .catch(() => {})
+        .then(() => {
+          if (change !== this.localeChanges) return;
+          setLocale(locale);
+          this.notify();
+        });
     });
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Localization, languageOf, setLocale, translate, translateAny } from './localization';
 import { en, type TranslationKey } from './translations/en';
 import { ko } from './translations/ko';
@@ -122,5 +122,30 @@ describe('Korean texts', () => {
   it.each(Array.from({ length: 12 }, (_, i) => i + 1))('month.%i is its number as digits', (month) => {
     setLocale('ko_KR');
     expect(translateAny(`month.${month}`)).toBe(String(month));
+  });
+});
+
+describe('the Korean table', () => {
+  // A fresh module: the test setup has already loaded the Korean texts into the shared one.
+  it('is fetched on demand: until then Korean reads English, and the table is not handed out', async () => {
+    vi.resetModules();
+    const fresh = await import('./localization');
+    const table = new fresh.Localization(site);
+    fresh.setLocale('ko_KR');
+    expect(Object.keys(table.keys)).toEqual(['en']);
+    expect(fresh.translate('navigation.rigs')).toBe('Rigs');
+    await fresh.loadLanguage('ko_KR');
+    expect(Object.keys(table.keys)).toEqual(['ko', 'en']);
+    expect(fresh.translate('navigation.rigs')).toBe('채굴기');
+    fresh.setLocale('en');
+    expect(fresh.translate('global.notReadyYet')).toBe(en['global.notReadyYet'] + site);
+  });
+
+  it.each(['en-US', 'fr', ''])('is not fetched for %j', async (locale) => {
+    vi.resetModules();
+    const fresh = await import('./localization');
+    const table = new fresh.Localization(site);
+    await fresh.loadLanguage(locale);
+    expect(Object.keys(table.keys)).toEqual(['en']);
   });
 });
