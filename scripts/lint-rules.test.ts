@@ -71,6 +71,10 @@ const cases: readonly (readonly [folder: string, line: string, refused: boolean]
   ['app/src/kit', "import { translate } from '../helpers/localization';", true],
   ['app/src/kit', "import { IonButton } from '@ionic/react';", true],
   ['app/src/kit', "import { useState } from 'react';", false],
+  ['app/src/ui', "import { IonAlert } from '@ionic/react';", true],
+  ['app/src/menus', "import { IonButton, useIonToast } from '@ionic/react';", true],
+  ['app/src/ui', "import { IonButton } from '@ionic/react';", false],
+  ['app/src/ui', "import { IonAlert } from './ionic-on-demand/overlays';", false],
 ];
 
 // One run of Biome for every probe: each run scans the whole project first.

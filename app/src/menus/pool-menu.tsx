@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonList } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { clipboardOutline, ellipsisVertical } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { PoolController } from '../controllers/pool-controller';
@@ -7,6 +7,7 @@ import { translate } from '../helpers/localization';
 import { LogHelper } from '../helpers/log-helper';
 import { useWatch } from '../kit/use-watch';
 import { PoolList } from '../models/pool/pool-list';
+import { IonItem, IonList } from '../ui/ionic-on-demand/list';
 import { IonAlert, IonModal, IonPopover } from '../ui/ionic-on-demand/overlays';
 
 type Dialog = 'rename' | 'delete' | 'add' | null;

@@ -1,10 +1,11 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useState } from 'react';
 import { HalvekController } from '../controllers/halvek-controller';
 import { type Argb, cssColor } from '../helpers/colors';
 import { type TranslationKey, translate } from '../helpers/localization';
 import type { RigModel } from '../models/rig-model';
+import { IonItem, IonLabel, IonList } from '../ui/ionic-on-demand/list';
 import { IonPopover } from '../ui/ionic-on-demand/overlays';
 import { type RigAction, runRigAction } from './menu-actions';
 import { useMenuDeps } from './menu-deps';

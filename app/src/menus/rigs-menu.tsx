@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonItemDivider, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useState } from 'react';
 import { HalvekController } from '../controllers/halvek-controller';
@@ -6,6 +6,7 @@ import { NavigationController } from '../controllers/navigation-controller';
 import { type Argb, cssColor } from '../helpers/colors';
 import { type TranslationKey, translate } from '../helpers/localization';
 import { useWatch } from '../kit/use-watch';
+import { IonItem, IonItemDivider, IonLabel, IonList } from '../ui/ionic-on-demand/list';
 import { IonPopover } from '../ui/ionic-on-demand/overlays';
 import { type FactoryAction, runFactoryAction } from './menu-actions';
 import { useMenuDeps } from './menu-deps';

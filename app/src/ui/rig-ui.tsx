@@ -4,9 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -31,6 +28,7 @@ import { RefreshController } from './components/refresh';
 import { PullToRefresh } from './components/refresher-content';
 import { useAppDialogs } from './dialogs/app-dialogs';
 import { IonBackButton } from './ionic-on-demand/back-button';
+import { IonItem, IonLabel, IonList } from './ionic-on-demand/list';
 import { IonModal, IonPopover } from './ionic-on-demand/overlays';
 import { pushedRig, rigDetailPath } from './rig-detail-route';
 

@@ -1,7 +1,8 @@
-import { IonIcon, IonItem, IonList } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { caretDown, checkmark } from 'ionicons/icons';
 import { useState } from 'react';
 import { translate } from '../../helpers/localization';
+import { IonItem, IonList } from '../ionic-on-demand/list';
 import { IonPopover } from '../ionic-on-demand/overlays';
 
 export interface DropdownCurrencyPickerProps {

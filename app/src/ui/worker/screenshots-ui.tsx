@@ -1,5 +1,5 @@
 import './worker.css';
-import { IonButton, IonContent, IonIcon, IonItem, IonList, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { Commands, WorkerActions } from '../../controllers/commands';
@@ -11,6 +11,7 @@ import { appNavigator } from '../../kit/navigator';
 import { buildScreenshotItems, type ScreenshotItem, ScreenshotRowType } from '../../models/screenshot-item';
 import { BackAppBar } from '../components/back-app-bar';
 import { SettingTitle } from '../components/setting-title';
+import { IonItem, IonList } from '../ionic-on-demand/list';
 import { IonPopover } from '../ionic-on-demand/overlays';
 import { useWorkerRig, workerPath } from './worker-rig';
 
