@@ -669,14 +669,16 @@ test.describe('a farm of thousands', () => {
       .map((rig) => rig.ip);
     await pickSort(page, 'name');
     await expect(visible(page, 'rig-rows').getByTestId('rig-name').first()).toHaveText(sorted[0] ?? '');
-    await page.evaluate(async () => {
-      const content = document.querySelector('[data-testid="rigs-list"]');
-      const getter: unknown = content === null ? undefined : Reflect.get(content, 'getScrollElement');
-      if (typeof getter !== 'function') throw new Error('no rig list on screen');
-      const scroller: unknown = await getter.call(content);
-      if (!(scroller instanceof HTMLElement)) throw new Error('no scroll element');
-      scroller.scrollTop = scroller.scrollHeight;
-    });
+    const toBottom = () =>
+      page.evaluate(async () => {
+        const content = document.querySelector('[data-testid="rigs-ui"] [data-testid="rigs-list"]');
+        const getter: unknown = content === null ? undefined : Reflect.get(content, 'getScrollElement');
+        if (typeof getter !== 'function') throw new Error('no rig list on screen');
+        const scroller: unknown = await getter.call(content);
+        if (!(scroller instanceof HTMLElement)) throw new Error('no scroll element');
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+    await toBottom();
     const last = page.locator(
       '[data-testid="rigs-ui"]:visible [data-testid="rig-rows"] > li[data-index="9999"]',
     );
@@ -686,5 +688,24 @@ test.describe('a farm of thousands', () => {
     await screenshot(page, info, 'rigs-ten-thousand-bottom');
     await last.getByTestId('rig-item').click();
     expect(lastIps).toContain(await visible(page, 'rig-ui').getAttribute('data-ip'));
+
+    // The stored grid layout: 1,667 rows of six, the last with four rigs, and again only a few in the DOM.
+    await page.evaluate(() =>
+      localStorage.setItem('CapacitorStorage.halvek/settings/defaultInfoType', '"pc_bang"'),
+    );
+    await page.goto('/');
+    await expect(visible(page, 'main-ui')).toBeVisible({ timeout: 30_000 });
+    await openRigsTab(page);
+    await expect(rowCount(page)).toHaveAttribute('data-count', '1667', { timeout: 30_000 });
+    expect(await rendered.count()).toBeLessThan(60);
+    await toBottom();
+    const lastRow = page.locator(
+      '[data-testid="rigs-ui"]:visible [data-testid="rig-rows"] > li[data-index="1666"]',
+    );
+    await expect(lastRow).toBeVisible();
+    await expect(lastRow.getByTestId('rig-item')).toHaveCount(4);
+    await expect(lastRow.getByTestId('pc-placeholder')).toHaveCount(2);
+    expect(lastIps).toContain(await lastRow.getByTestId('rig-item').last().getAttribute('data-ip'));
+    expect(await rendered.count()).toBeLessThan(60);
   });
 });
