@@ -263,9 +263,10 @@ const probeScript = `
   const frame = () => {
     const w = bench.watch;
     if (w && bench.seen === null) {
-      // What the user sees: an element of the page on screen, not one still hidden or off the viewport.
+      // What the user sees: an element of the page on screen, not one still hidden or off the viewport,
+      // nor one whose content the browser has not rendered yet (content-visibility: auto).
       const el = Array.from(document.querySelectorAll(w.selector)).find((e) => {
-        if (!e.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+        if (!e.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true })) return false;
         if (e.closest('.ion-page-invisible, .ion-page-hidden, [aria-hidden="true"]')) return false;
         const r = e.getBoundingClientRect();
         return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;

@@ -13,6 +13,7 @@ import type { StoredStart } from './controllers/stored-snapshot';
 import { showForegroundMessage } from './error-handler';
 import { Localization } from './helpers/localization';
 import { Utils } from './helpers/utils';
+import type { Idle } from './kit/idle';
 import { registry } from './kit/registry';
 import { signal } from './kit/signals';
 import type { PoolHosts } from './models/pool/pool-hosts';
@@ -98,6 +99,8 @@ export interface ControllerConfig {
   readonly random?: () => number;
   /** Where each pool's API answers, per coin. */
   readonly poolHosts: PoolHosts;
+  /** When the rig list computes ahead for its hidden tab; the browser's idle moments unless given. */
+  readonly idle?: Idle;
   /** Accounts to store on a device that has never stored any; none in production. */
   readonly demoPools?: readonly {
     readonly type: string;
@@ -228,7 +231,7 @@ export function createControllers(platform: ControllerPlatform, config: Controll
     }),
   );
 
-  const rigList = registry.put(new RigListController(halvek, navigation));
+  const rigList = registry.put(new RigListController(halvek, navigation, config.idle));
   const screenshots = registry.put(new ScreenshotRequests({ halvek, documents: platform.documents ?? null }));
 
   // Registration reads the current token itself, so the refreshed one is not passed on.

@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setupControllers } from '../../test/fakes/controllers';
 import { factoryRecord, gpu, rigRecord, snapshot } from '../../test/fixtures/snapshot';
 import { Colors } from '../helpers/colors';
 import { registry } from '../kit/registry';
 import { effect } from '../kit/signals';
 import { CacheModel } from '../models/cache-model';
-import { computeVisibleRigs, searchRigs } from './rig-list-controller';
+import { RigModel } from '../models/rig-model';
+import { computeVisibleRigs, RigListController, searchRigs } from './rig-list-controller';
 
 const NOW = Date.now();
 
@@ -48,7 +49,39 @@ function farm(): CacheModel {
   );
 }
 
-afterEach(() => registry.reset());
+afterEach(() => {
+  registry.reset();
+  vi.restoreAllMocks();
+});
+
+/** Idle moments on demand: each `next()` runs the oldest waiting task. */
+function manualIdle() {
+  const waiting: { task: () => void; cancelled: boolean }[] = [];
+  return {
+    idle: (task: () => void) => {
+      const entry = { task, cancelled: false };
+      waiting.push(entry);
+      return () => {
+        entry.cancelled = true;
+      };
+    },
+    get pending(): number {
+      return waiting.filter((entry) => !entry.cancelled).length;
+    },
+    next(): void {
+      for (;;) {
+        const entry = waiting.shift();
+        if (entry === undefined) throw new Error('no idle task waits');
+        if (entry.cancelled) continue;
+        entry.task();
+        return;
+      }
+    },
+    drain(): void {
+      while (this.pending > 0) this.next();
+    },
+  };
+}
 
 describe('visible rigs', () => {
   const rigs = () => farm().getFactory('f1').rigs;
@@ -136,5 +169,80 @@ describe('RigListController', () => {
       list.hashText.value[0],
       list.powerText.value[0],
     ]).toEqual(['', [0, 0, 0, 0], '0.00', '0']);
+  });
+});
+
+describe('computing the list ahead for the hidden tab', () => {
+  function hidden() {
+    const { halvek, navigation } = setupControllers();
+    const idle = manualIdle();
+    const list = new RigListController(halvek, navigation, idle.idle);
+    list.onInit();
+    idle.drain();
+    const sorts = vi.spyOn(RigModel, 'sort');
+    return { halvek, navigation, list, idle, sorts };
+  }
+
+  it('sorts in an idle moment after the snapshot is published, not in the publishing task', () => {
+    const { halvek, list, idle, sorts } = hidden();
+    const before = list.prepared.value;
+    halvek.userCache.value = farm();
+    expect(sorts).not.toHaveBeenCalled();
+    expect(idle.pending).toBe(1);
+
+    idle.next();
+    expect(sorts).toHaveBeenCalledTimes(1);
+    // The counts and the two totals follow, one per idle moment; only then is the tab told.
+    expect(list.prepared.value).toBe(before);
+    for (let step = 0; step < 3; step++) {
+      expect(idle.pending).toBe(1);
+      idle.next();
+    }
+    expect(idle.pending).toBe(0);
+    expect(list.prepared.value).toBe(before + 1);
+    // What the tab reads is what was computed ahead.
+    expect(list.visibleRigs.value.length).toBe(4);
+    expect(sorts).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the shown tab to compute for itself and tells the hidden one only of new values', () => {
+    const { halvek, navigation, list, idle } = hidden();
+    halvek.userCache.value = farm();
+    idle.drain();
+    const prepared = list.prepared.value;
+
+    navigation.selectedIndexBottom.value = 1;
+    expect(idle.pending).toBe(0);
+    halvek.userCache.value = farm();
+    expect(idle.pending).toBe(0);
+    void list.visibleRigs.value;
+
+    // Back on the dashboard: what it prepares is what the tab showed when it was left.
+    navigation.selectedIndexBottom.value = 0;
+    idle.drain();
+    expect(list.prepared.value).toBe(prepared + 1);
+    navigation.selectedIndexBottom.value = 1;
+    navigation.selectedIndexBottom.value = 0;
+    idle.drain();
+    expect(list.prepared.value).toBe(prepared + 1);
+  });
+
+  it('a change while it computes starts over and tells the tab once', () => {
+    const { halvek, navigation, list, idle, sorts } = hidden();
+    halvek.userCache.value = farm();
+    idle.next();
+    const prepared = list.prepared.value;
+    navigation.setCurrentFactory('f1');
+    navigation.setCurrentStatus(Colors.orange);
+    expect(idle.pending).toBe(1);
+    idle.drain();
+    expect(list.prepared.value).toBe(prepared + 1);
+    expect(list.visibleRigs.value.map((rig) => rig.getName())).toEqual(['alpha']);
+    // The first snapshot's sort, then the hot rig of f1's.
+    expect(sorts).toHaveBeenCalledTimes(2);
+
+    list.onClose();
+    halvek.userCache.value = farm();
+    expect(idle.pending).toBe(0);
   });
 });

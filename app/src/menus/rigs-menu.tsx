@@ -23,6 +23,9 @@ export function RigsMenu(props: { readonly target: string; readonly background: 
   const halvek = HalvekController.to;
   const navigation = NavigationController.to;
   const [anchor, setAnchor] = useState<Event | null>(null);
+  // The popover is made when the menu opens and dropped once it has closed: one waiting in the app
+  // bar would be built again at every switch to the tab and every change of factory.
+  const [made, setMade] = useState(false);
   const cache = useWatch(() => halvek.userCache.value);
   const deps = useMenuDeps();
   const factory = cache.getFactory(props.target);
@@ -39,62 +42,70 @@ export function RigsMenu(props: { readonly target: string; readonly background: 
       <IonButton
         data-testid="rigs-menu-button"
         aria-label={translate('rigs.menu')}
-        onClick={(event) => setAnchor(event.nativeEvent)}
+        onClick={(event) => {
+          setAnchor(event.nativeEvent);
+          setMade(true);
+        }}
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
-      <IonPopover
-        isOpen={anchor !== null}
-        event={anchor ?? undefined}
-        className="app-popover"
-        role="dialog"
-        aria-label={translate('rigs.menu')}
-        style={{ '--background': cssColor(props.background) }}
-        onDidDismiss={close}
-      >
-        <IonList data-testid="rigs-menu" className="app-menu">
-          {props.target === 'all' ? (
-            <>
-              <div className="app-menu__heading">{translate('rigs.menu.selectFactory')}</div>
-              <IonItemDivider className="app-menu__divider" />
-              {cache.getFactories().map((entry) => (
-                <IonItem
-                  key={entry.key}
-                  button
-                  detail={false}
-                  className="app-menu__item"
-                  data-testid="rigs-menu-factory"
-                  onClick={() => {
-                    close();
-                    navigation.setCurrentFactory(entry.key);
-                  }}
-                >
-                  <IonLabel>{entry.title}</IonLabel>
-                </IonItem>
-              ))}
-            </>
-          ) : (
-            <>
-              <div className="app-menu__heading" data-testid="rigs-menu-heading">
-                {factory.title}
-              </div>
-              <IonItemDivider className="app-menu__divider" />
-              {factoryEntries.map((entry) => (
-                <IonItem
-                  key={entry.action}
-                  button
-                  detail={false}
-                  className="app-menu__item"
-                  data-testid={entry.action}
-                  onClick={() => choose(entry.action)}
-                >
-                  <IonLabel>{translate(entry.label)}</IonLabel>
-                </IonItem>
-              ))}
-            </>
-          )}
-        </IonList>
-      </IonPopover>
+      {made ? (
+        <IonPopover
+          isOpen={anchor !== null}
+          event={anchor ?? undefined}
+          className="app-popover"
+          role="dialog"
+          aria-label={translate('rigs.menu')}
+          style={{ '--background': cssColor(props.background) }}
+          onDidDismiss={() => {
+            close();
+            setMade(false);
+          }}
+        >
+          <IonList data-testid="rigs-menu" className="app-menu">
+            {props.target === 'all' ? (
+              <>
+                <div className="app-menu__heading">{translate('rigs.menu.selectFactory')}</div>
+                <IonItemDivider className="app-menu__divider" />
+                {cache.getFactories().map((entry) => (
+                  <IonItem
+                    key={entry.key}
+                    button
+                    detail={false}
+                    className="app-menu__item"
+                    data-testid="rigs-menu-factory"
+                    onClick={() => {
+                      close();
+                      navigation.setCurrentFactory(entry.key);
+                    }}
+                  >
+                    <IonLabel>{entry.title}</IonLabel>
+                  </IonItem>
+                ))}
+              </>
+            ) : (
+              <>
+                <div className="app-menu__heading" data-testid="rigs-menu-heading">
+                  {factory.title}
+                </div>
+                <IonItemDivider className="app-menu__divider" />
+                {factoryEntries.map((entry) => (
+                  <IonItem
+                    key={entry.action}
+                    button
+                    detail={false}
+                    className="app-menu__item"
+                    data-testid={entry.action}
+                    onClick={() => choose(entry.action)}
+                  >
+                    <IonLabel>{translate(entry.label)}</IonLabel>
+                  </IonItem>
+                ))}
+              </>
+            )}
+          </IonList>
+        </IonPopover>
+      ) : null}
     </>
   );
 }

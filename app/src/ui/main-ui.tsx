@@ -18,10 +18,11 @@ import { PoolController } from '../controllers/pool-controller';
 import { RigListController } from '../controllers/rig-list-controller';
 import { getLocale, translate } from '../helpers/localization';
 import { LogHelper } from '../helpers/log-helper';
+import { whenIdle } from '../kit/idle';
 import { appNavigator } from '../kit/navigator';
 import { useWatch } from '../kit/use-watch';
 import { MenuSelector } from '../menus/menu-selector';
-import { LazyTab, LazyTabBody, whenIdle } from './components/lazy-tab';
+import { LazyTab, LazyTabBody } from './components/lazy-tab';
 import { StaleBanner } from './components/stale-banner';
 import { DashboardUI } from './dash-ui';
 import { HomeBottomNavigationBar } from './home-bottom-navigation-bar';
@@ -31,13 +32,24 @@ import { HomeBottomNavigationBar } from './home-bottom-navigation-bar';
 const rigsTab = new LazyTab(async () => (await import('./rigs-ui')).RigsUI);
 
 /**
- * The rig list stays drawn once its chunk is in, hidden while another tab shows: a tap on the tab then
- * only shows it and draws its rows. Hidden, it follows no state (its effects are off), so snapshots
- * cost it nothing; it is drawn again only for another language.
+ * The rig list stays drawn once its chunk is in, hidden while another tab shows, its first rows
+ * included: a tap on the tab then only shows it. Hidden, its effects are off, so it follows no state
+ * itself; it is drawn again, at the low priority React gives hidden content, when the list's values
+ * were computed ahead for a new snapshot or choice (`prepared`) and for another language.
  */
-const RigsTab = memo(function RigsTab(props: { readonly active: boolean; readonly language: string }) {
-  return <LazyTabBody tab={rigsTab} props={{ active: props.active }} />;
+const RigsTab = memo(function RigsTab(_props: { readonly prepared: number; readonly language: string }) {
+  return <LazyTabBody tab={rigsTab} props={{}} />;
 });
+
+/** Outside the hidden tab, so that it follows the values computed ahead for it. */
+function RigsTabSlot({ shown }: { readonly shown: boolean }) {
+  const prepared = useWatch(() => RigListController.to.prepared.value);
+  return (
+    <Activity mode={shown ? 'visible' : 'hidden'}>
+      <RigsTab prepared={prepared} language={getLocale()} />
+    </Activity>
+  );
+}
 const PoolUI = lazy(async () => ({ default: (await import('./pool-ui')).PoolUI }));
 const ToolsUI = lazy(async () => ({ default: (await import('./tools/tools-ui')).ToolsUI }));
 
@@ -150,11 +162,7 @@ export function MainUI() {
         <StaleBanner />
       </IonHeader>
       <div className="main-body">
-        {rigsLoaded || selected === 1 ? (
-          <Activity mode={selected === 1 ? 'visible' : 'hidden'}>
-            <RigsTab active={selected === 1} language={getLocale()} />
-          </Activity>
-        ) : null}
+        {rigsLoaded || selected === 1 ? <RigsTabSlot shown={selected === 1} /> : null}
         {getTabUI(selected)}
       </div>
       <HomeBottomNavigationBar />

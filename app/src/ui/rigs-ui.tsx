@@ -206,10 +206,10 @@ function RigsSearch() {
 }
 
 /**
- * The second tab: the rigs of one factory, filtered, sorted and drawn in the chosen layout. While it
- * is not the shown tab (`active` false) it keeps its header but draws no rows.
+ * The second tab: the rigs of one factory, filtered, sorted and drawn in the chosen layout. Hidden
+ * behind another tab it stays drawn, first screen of rows included, so that showing it is only that.
  */
-export function RigsUI({ active }: { readonly active: boolean }) {
+export function RigsUI() {
   const halvek = HalvekController.to;
   const navigation = NavigationController.to;
   const settings = SettingController.to;
@@ -268,8 +268,9 @@ export function RigsUI({ active }: { readonly active: boolean }) {
           <SearchNone />
           <VirtualList
             testId="rig-rows"
+            className="rig-rows"
             label={translate('navigation.rigs')}
-            count={active ? rows : 0}
+            count={rows}
             rowHeight={rowHeight}
             rowKey={rowKey}
             renderRow={renderRow}

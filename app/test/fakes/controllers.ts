@@ -146,6 +146,8 @@ export function setupControllers(options: ControllerSetupOptions = {}) {
       onError: (error) => errors.push(error),
       showUpdate: (args) => updates.push(args),
       showDialog: () => dialogs.push(Date.now()),
+      // Work done ahead in idle time is the rig list's own test's business, not every controller's.
+      idle: () => () => {},
       ...(draws === undefined ? {} : { random: () => draws[draw++ % draws.length] ?? 0 }),
       ...(options.storedAtStart === undefined ? {} : { storedAtStart: options.storedAtStart }),
     },

@@ -38,7 +38,8 @@ export function DashItem(props: {
         {props.value}
         <ValueStatus color={props.valueColor} />
       </div>
-      {props.info !== '' ? (
+      {/* Made when asked for: an overlay waiting in every tile costs each screen that shows one. */}
+      {props.info !== '' && open ? (
         <IonAlert
           isOpen={open}
           cssClass="app-dialog"

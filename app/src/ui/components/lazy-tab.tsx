@@ -60,14 +60,3 @@ export function LazyTabBody<P extends object>({
     </Suspense>
   );
 }
-
-/** Runs `task` when the main thread has nothing else to do; returns its cancellation. */
-export function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
-  }
-  // WebKit has no idle callbacks.
-  const id = setTimeout(task, 500);
-  return () => clearTimeout(id);
-}

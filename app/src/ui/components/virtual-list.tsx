@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { afterNextPaint } from '../../kit/idle';
 
 export interface VirtualListProps {
   /** Number of rows. */
@@ -99,30 +100,41 @@ export function VirtualList(props: VirtualListProps) {
   // stands in for it, so the first rows are drawn with the list itself. Read once: the window's
   // size lays out the page when it has changed, and the list renders at every scrolled frame.
   const [screenRect] = useState(initialRect);
+  // False from the moment the list is shown (mounted, or shown again by a hidden tab) until that
+  // frame is painted. The rows drawn against the screen's height are right for that frame; finding
+  // and measuring the scroller before it would lay the whole screen out twice on the way.
+  const [painted, setPainted] = useState(false);
 
   useEffect(() => {
     const list = listRef.current;
     if (list === null) return;
     let active = true;
-    void scrollerOf(list).then((found) => {
-      if (active) setScroller(found);
+    const cancel = afterNextPaint(() => {
+      void scrollerOf(list).then((found) => {
+        if (!active) return;
+        setScroller(found);
+        setPainted(true);
+      });
     });
     return () => {
       active = false;
+      cancel();
+      setPainted(false);
     };
   }, []);
+  const measured = painted ? scroller : null;
 
-  // Pieces above the list (a chart that loads, rows that appear) move it inside the scroller.
+  // Pieces above the list (a chart that loads, rows that appear) move it inside the scroller. The
+  // observer's first report, after the next layout, gives the first offset without forcing one.
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (list === null || scroller === null) return;
-    const update = () => setScrollMargin(Math.round(offsetIn(scroller, list)));
-    update();
+    if (list === null || measured === null) return;
+    const update = () => setScrollMargin(Math.round(offsetIn(measured, list)));
     const observer = new ResizeObserver(update);
-    observer.observe(scroller);
+    observer.observe(measured);
     if (list.parentElement !== null) observer.observe(list.parentElement);
     return () => observer.disconnect();
-  }, [scroller]);
+  }, [measured]);
 
   const rangeExtractor = useCallback(
     (range: Range) => {
@@ -135,7 +147,7 @@ export function VirtualList(props: VirtualListProps) {
 
   const virtualizer = useVirtualizer({
     count,
-    getScrollElement: () => scroller,
+    getScrollElement: () => measured,
     estimateSize: rowHeight,
     getItemKey: rowKey,
     overscan: props.overscan ?? 6,

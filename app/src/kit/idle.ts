@@ -1,0 +1,35 @@
+/** Runs `task` when the main thread has nothing else to do; returns its cancellation. */
+export function whenIdle(task: () => void, timeoutMs = 3000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => task(), { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  // WebKit has no idle callbacks.
+  const id = setTimeout(task, 500);
+  return () => clearTimeout(id);
+}
+
+/** Schedules work for a moment the main thread is idle; returns its cancellation. */
+export type Idle = (task: () => void) => () => void;
+
+/**
+ * Runs `task` once the next frame has been painted (an animation frame, then a task); returns its
+ * cancellation. A page that draws no frames (hidden, or none at all) runs it after a timeout.
+ */
+export function afterNextPaint(task: () => void): () => void {
+  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const visible = typeof document !== 'undefined' && document.visibilityState === 'visible';
+  if (typeof requestAnimationFrame !== 'function' || !visible) {
+    timer = setTimeout(task, 0);
+  } else {
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      timer = setTimeout(task, 0);
+    });
+  }
+  return () => {
+    if (frame !== 0) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
