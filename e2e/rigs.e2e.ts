@@ -201,6 +201,67 @@ test.describe('rig list', () => {
     await expect(visible(page, 'simple-rig-item-label')).toHaveCount(0);
   });
 
+  test('the tab left behind shows what arrived meanwhile as soon as it is tapped again; the Power tile explains its estimate', async ({
+    page,
+  }, info) => {
+    const t = textsFor(info);
+    const email = await createAccount(info);
+    const attached = await attachFactory(email, { title: 'Alpha Farm', key: 'alpha', seed: 11, rigCount: 8 });
+    const rigs = listedRigs(attached);
+    await arrangeRigs(
+      email,
+      'alpha',
+      rigs.map((rig) => [rig.ip, { state: 'live' }]),
+    );
+    const before = await control.changeFactory(email, 'alpha', { manager: 'offline' });
+    const deadIn = (factory: FactorySummary) => listedRigs(factory).filter((rig) => rig.deadAt !== null);
+    const total = listedRigs(before).length;
+    await signInToFarms(page, email, 1);
+    await openRigsTab(page);
+    const deadBefore = deadIn(before).length;
+    await expect(visible(page, 'tile-working')).toContainText(`${total - deadBefore} / ${deadBefore}`);
+
+    // Back on the dashboard, two rigs go down at the farm and a pull there brings the news.
+    await visible(page, 'tab-dashboard').click();
+    const down = rigs.slice(0, 2).map((rig) => rig.ip);
+    await arrangeRigs(
+      email,
+      'alpha',
+      down.map((ip) => [ip, { state: 'dead', downForMs: 120_000 }]),
+    );
+    const after = await control.changeFactory(email, 'alpha', { manager: 'offline' });
+    const dead = deadIn(after);
+    expect(dead.map((rig) => rig.ip)).toEqual(expect.arrayContaining(down));
+    await pullToRefresh(page, 'dash-ui');
+    await expect(visible(page, 'dash-ui').getByTestId('tile-working')).toContainText(
+      `${total - dead.length} / ${dead.length}`,
+      { timeout: 30_000 },
+    );
+
+    // The tab shows the new counts and, longest dead first, the rigs that went down.
+    await visible(page, 'tab-rigs').click();
+    await expect(visible(page, 'tile-working')).toContainText(`${total - dead.length} / ${dead.length}`);
+    await expect(visible(page, 'status-2').getByTestId('status-count')).not.toHaveText('0');
+    const firstIps = await visible(page, 'rig-rows')
+      .getByTestId('rig-item')
+      .evaluateAll((items) => items.slice(0, 2).map((item) => item.getAttribute('data-ip')));
+    expect(firstIps.sort()).toEqual([...down].sort());
+
+    // The Power tile's info: the explanation in a dialog that closes, and opens again.
+    for (let time = 0; time < 2; time++) {
+      await visible(page, 'tile-power')
+        .getByRole('button', { name: t('global.power') })
+        .click();
+      const dialog = shownDialog(page);
+      await expect(dialog).toContainText(t('info.totalPower'));
+      await dialog.getByRole('button', { name: t('global.ok') }).click();
+      await expect(dialog).toBeHidden();
+    }
+    await visible(page, 'status-2').click();
+    for (const ip of down)
+      await expect(page.locator(`[data-testid="rig-item"][data-ip="${ip}"]:visible`)).toBeVisible();
+  });
+
   test('sorting by the same key twice flips the order, and order, direction and layout survive a restart', async ({
     page,
   }, info) => {
