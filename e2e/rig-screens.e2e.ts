@@ -5,6 +5,7 @@ import {
   admin,
   arrangeRigs,
   attachFactory,
+  callAs,
   commandField,
   confirmShownDialog,
   control,
@@ -252,6 +253,47 @@ test.describe('rig screen commands', () => {
     // The screen behind is usable again.
     await chooseRigEntry(page, 'action_rig_viewLog');
     await expect(visible(page, 'view-log-text')).toContainText(rig.mac);
+  });
+});
+
+test.describe('a rig that leaves the snapshot', () => {
+  test('deleted from another phone, it stays on its screen under its last name; View Log says it is gone', async ({
+    page,
+  }, info) => {
+    const t = textsFor(info);
+    const email = await createAccount(info);
+    const farm = await attachFactory(email, { title: 'Shared Farm', rigCount: 3, seed: 171 });
+    const [rig] = listed(farm);
+    if (rig === undefined) throw new Error('the farm has no rig');
+    await signInThroughUi(page, email);
+    await expect(visible(page, 'factory-row')).toHaveCount(1, { timeout: 30_000 });
+    await openRigsTab(page);
+    await openRig(page, rig.ip);
+    await expect(visible(page, 'rig-title')).toHaveText(rig.hostName);
+
+    await callAs(email, 'command', {
+      versionCode: 1,
+      os: 'android',
+      deviceId: 2,
+      command: 'deleteRig',
+      target: farm.key,
+      value: rig.ip,
+    });
+    await expect
+      .poll(async () => listed(await control.factory(email, farm.key)).map((entry) => entry.ip), {
+        timeout: 20_000,
+      })
+      .not.toContain(rig.ip);
+    await pullToRefresh(page, 'rig-body');
+    await chooseRigEntry(page, 'action_rig_viewLog');
+    await expect(visible(page, 'view-log')).toContainText(t('rig.viewLogEmpty'), { timeout: 30_000 });
+    await expect(visible(page, 'view-log-text')).toContainText(rig.ip);
+    await visible(page, 'view-log-close').click();
+    await expect(visible(page, 'view-log')).toHaveCount(0);
+    await expect(visible(page, 'rig-title')).toHaveText(rig.hostName);
+    await expect(visible(page, 'rig-ip')).toContainText(rig.ip);
+    await page.goBack();
+    await expect(page.locator(`[data-testid="rig-item"][data-ip="${rig.ip}"]:visible`)).toHaveCount(0);
   });
 });
 
