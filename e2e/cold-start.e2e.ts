@@ -49,6 +49,39 @@ async function giveStoredSnapshotTo(page: Page, uid: string): Promise<void> {
   );
 }
 
+/** Cuts the stored answer text short, as a write torn by a full disk would leave it; its summary stays. */
+async function breakStoredText(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done, fail) => {
+        const open = indexedDB.open('halvek-box-cache');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const transaction = db.transaction('keyval', 'readwrite');
+          const store = transaction.objectStore('keyval');
+          transaction.oncomplete = () => {
+            db.close();
+            done();
+          };
+          transaction.onerror = () => fail(transaction.error);
+          const read = store.get('rigData');
+          read.onsuccess = () => {
+            const value: unknown = read.result;
+            const answer =
+              typeof value === 'object' && value !== null && 'answer' in value ? value.answer : null;
+            if (typeof value !== 'object' || value === null || typeof answer !== 'string') {
+              transaction.abort();
+              fail(new Error('no stored text'));
+              return;
+            }
+            store.put({ ...value, answer: answer.slice(0, answer.length / 2) }, 'rigData');
+          };
+        };
+      }),
+  );
+}
+
 /** Whether an answer of "request" has come in since the page was loaded. */
 async function requestAnswered(page: Page): Promise<boolean> {
   return page.evaluate(() =>
@@ -136,6 +169,36 @@ test.describe('start-up with a stored snapshot', () => {
     );
     await expect(visible(page, 'rig-rows').getByTestId('rig-item')).toHaveCount(rigs.length);
     expect(await requestAnswered(page)).toBe(false);
+    await admin(`/faults?user=${encodeURIComponent(email)}`, { method: 'DELETE' });
+  });
+
+  test('a stored text that no longer reads: the stored totals show, the rig list waits, and the answer brings the rigs', async ({
+    page,
+  }, info) => {
+    const email = await signUpThroughUi(page, info);
+    const key = 'torn';
+    await attachFactory(email, { key, title: 'Torn Farm', rigCount: 3, seed: 45 });
+    const farm = await control.changeFactory(email, key, { manager: 'offline' });
+    const rigs = farm.rigs.filter((rig) => rig.listed);
+    await farmOnScreen(page, 'Torn Farm');
+    await breakStoredText(page);
+
+    await admin('/faults', { body: { function: 'request', email, delayMs: 6_000, times: 10 } });
+    const errors = crashReports(page);
+    await page.reload();
+    const dash = visible(page, 'dash-ui');
+    await expect(dash.getByTestId('tile-working')).toContainText(`${rigs.length} / 0`);
+    await expect(visible(page, 'factory-row').first()).toContainText('Torn Farm');
+    // The text behind the summary fails to parse; that is reported, and nothing else changes.
+    await expect.poll(() => errors.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await visible(page, 'tab-rigs').click();
+    await expect(visible(page, 'rigs-waiting')).toBeVisible();
+    await expect(visible(page, 'factory-not-found')).toHaveCount(0);
+    // The delayed answer of the start-up reload brings the rigs.
+    await expect(visible(page, 'rig-rows').getByTestId('rig-item')).toHaveCount(rigs.length, {
+      timeout: 30_000,
+    });
+    await expect(visible(page, 'rigs-waiting')).toHaveCount(0);
     await admin(`/faults?user=${encodeURIComponent(email)}`, { method: 'DELETE' });
   });
 

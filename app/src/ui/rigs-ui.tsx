@@ -1,5 +1,5 @@
 import './rig-screens.css';
-import { IonContent } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useMemo } from 'react';
 import { HalvekController } from '../controllers/halvek-controller';
 import { NavigationController } from '../controllers/navigation-controller';
@@ -218,6 +218,8 @@ export function RigsUI() {
   useEffect(() => halvek.registerRefreshController(refresh), [refresh]);
 
   const hasSnapshot = useWatch(() => halvek.userCache.value.updatedAt !== null);
+  // At a cold start the dashboard draws the stored summary while the rigs behind it are still parsed.
+  const rigsComing = useWatch(() => halvek.summary.value !== null);
   const rigs = useWatch(() => list.visibleRigs.value);
   const infoType = useWatch(() => navigation.currentListType.value);
   // The items read "rigsShowIp" and "rigs_incorrect_number" as they are drawn.
@@ -245,7 +247,13 @@ export function RigsUI() {
   if (!hasSnapshot) {
     return (
       <IonContent className="rigs-ui" data-testid="rigs-ui">
-        <FactoryNotFound />
+        {rigsComing ? (
+          <div className="centred-progress" data-testid="rigs-waiting">
+            <IonSpinner name="crescent" aria-label={translate('global.loading')} />
+          </div>
+        ) : (
+          <FactoryNotFound />
+        )}
       </IonContent>
     );
   }
