@@ -350,6 +350,24 @@ test.describe('rig list journeys', () => {
     }
   });
 
+  test('while the first snapshot is on its way the tab shows its shape, not "no farm", then the farm', async ({
+    page,
+  }, info) => {
+    const t = textsFor(info);
+    const email = await createAccount(info);
+    await attachFactory(email, { title: 'Late Farm', rigCount: 3, seed: 181 });
+    // Both reads of a fresh sign-in (the first load and the reload after "sendAll") answer late.
+    await admin('/faults', { body: { function: 'request', email, delayMs: 8000, times: 2 } });
+    await signInThroughUi(page, email);
+    await openRigsTab(page);
+    const rigs = visible(page, 'rigs-ui');
+    await expect(rigs.getByTestId('rigs-loading')).toBeVisible();
+    await expect(rigs.getByTestId('factory-not-found')).toHaveCount(0);
+    await expect(visible(page, 'factory-tab')).toHaveText([t('rigs.all'), 'Late Farm'], { timeout: 30_000 });
+    await expect(rigs.getByTestId('rigs-loading')).toHaveCount(0);
+    await expect(visible(page, 'rig-rows')).toHaveAttribute('data-count', '3');
+  });
+
   test('the display settings reach the list: IP lines under the names, incorrect shares as a count', async ({
     page,
   }, info) => {

@@ -1,5 +1,5 @@
 import './rig-screens.css';
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonSkeletonText, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useMemo } from 'react';
 import { HalvekController } from '../controllers/halvek-controller';
 import { NavigationController } from '../controllers/navigation-controller';
@@ -172,6 +172,31 @@ function RigsHeader(props: { readonly visible: number; readonly infoType: string
   );
 }
 
+const skeletonRows = [0, 1, 2, 3, 4, 5];
+
+/** The tab's shape while a signed-in user's first snapshot is on its way. */
+function RigsSkeleton() {
+  return (
+    <div
+      className="dash-skeleton rigs-skeleton"
+      data-testid="rigs-loading"
+      role="progressbar"
+      aria-busy="true"
+      aria-label={translate('global.loading')}
+    >
+      <div className="dash-tiles">
+        <IonSkeletonText animated className="dash-skeleton__tile" />
+        <IonSkeletonText animated className="dash-skeleton__tile" />
+        <IonSkeletonText animated className="dash-skeleton__tile" />
+        <IonSkeletonText animated className="dash-skeleton__tile" />
+      </div>
+      {skeletonRows.map((row) => (
+        <IonSkeletonText key={row} animated className="rigs-skeleton__row" />
+      ))}
+    </div>
+  );
+}
+
 /** Said where the rows would be when the search text matches no rig of the factory. */
 function SearchNone() {
   const list = RigListController.to;
@@ -220,6 +245,8 @@ export function RigsUI() {
   const hasSnapshot = useWatch(() => halvek.userCache.value.updatedAt !== null);
   // At a cold start the dashboard draws the stored summary while the rigs behind it are still parsed.
   const rigsComing = useWatch(() => halvek.summary.value !== null);
+  // Nothing to show yet, and no answer has said so: "no factory" would be a false statement.
+  const waiting = useWatch(() => halvek.userCache.value.isLoading && !halvek.lastLoadFailed.value);
   const rigs = useWatch(() => list.visibleRigs.value);
   const infoType = useWatch(() => navigation.currentListType.value);
   // The items read "rigsShowIp" and "rigs_incorrect_number" as they are drawn.
@@ -251,6 +278,8 @@ export function RigsUI() {
           <div className="centred-progress" data-testid="rigs-waiting">
             <IonSpinner name="crescent" aria-label={translate('global.loading')} />
           </div>
+        ) : waiting ? (
+          <RigsSkeleton />
         ) : (
           <FactoryNotFound />
         )}
