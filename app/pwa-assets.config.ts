@@ -1,6 +1,6 @@
 import { type AssetType, defineConfig } from '@vite-pwa/assets-generator/config';
-import { ThemeArgb } from './src/constants/app-themes';
-import { hexColor, type IconKind, iconFile, iconSizes, vectorIcon } from './src/constants/web-manifest';
+import { ThemeArgb } from './src/constants/app-themes.ts';
+import { hexColor, type IconKind, iconFile, iconSizes, vectorIcon } from './src/constants/web-manifest.ts';
 
 const kindOf: Record<AssetType, IconKind> = { transparent: 'any', maskable: 'maskable', apple: 'apple' };
 // Maskable and iOS icons must be opaque: their corners are filled with the icon's own background.

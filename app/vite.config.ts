@@ -3,8 +3,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 // By path: Vite loads its configuration with Node, which runs no TypeScript from a linked package.
-import { stackDefaults } from '../contract/src/stack';
-import { iconFile, iconSizes, webManifest } from './src/constants/web-manifest';
+import { stackDefaults } from '../contract/src/stack.ts';
+import { iconFile, iconSizes, webManifest } from './src/constants/web-manifest.ts';
 
 const host = process.env.HALVEK_APP_HOST ?? stackDefaults.host;
 const port = Number(process.env.HALVEK_APP_PORT ?? stackDefaults.appPort);

@@ -1,4 +1,4 @@
-import { Colors, cssColor, readableShade, Surfaces } from '../helpers/colors';
+import { Colors, cssColor, readableShade, Surfaces } from '../helpers/colors.ts';
 
 /** The theme's own colours as ARGB, for what needs them outside CSS (the web app manifest). */
 export const ThemeArgb = {

@@ -1,5 +1,5 @@
 import type { Argb } from '../helpers/colors';
-import { ThemeArgb } from './app-themes';
+import { ThemeArgb } from './app-themes.ts';
 
 export interface ManifestIcon {
   readonly src: string;
