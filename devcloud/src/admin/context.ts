@@ -5,12 +5,16 @@ import { CallableError } from '../callable-error.js';
 import type { Clock } from '../clock.js';
 import type { FaultBook } from '../faults.js';
 import type { Fleet } from '../fleet/fleet.js';
+import { finish, finishGently } from '../fleet/upload.js';
 import type { RemoteConfig } from '../functions/deps.js';
 import { Fields, InputError } from '../json.js';
 import type { PoolSwitchboard } from '../pools/switchboard.js';
 import type { PushHub } from '../push.js';
 import type { Store } from '../store/store.js';
 import { rigSummary } from './rig-summary.js';
+
+/** Rigs summarized between two yields. */
+const summaryBatch = 200;
 
 export interface AdminOptions {
   readonly token: string;
@@ -70,12 +74,26 @@ export class AdminContext {
   }
 
   factorySummary(uid: string, key: string) {
+    return finish(this.summarizing(uid, key));
+  }
+
+  /** As `factorySummary`, letting requests in between batches of a large farm's rigs. */
+  factorySummaryGently(uid: string, key: string) {
+    return finishGently(this.summarizing(uid, key));
+  }
+
+  private *summarizing(uid: string, key: string) {
     const factory = this.store.factories.get(uid, key);
     if (factory === undefined) throw notFound(`No factory ${key} for ${uid}`);
     const renderedAt =
       factory.manager === 'online'
         ? this.options.clock.now()
         : (factory.uploadedAt ?? this.options.clock.now());
+    const rigs: ReturnType<typeof rigSummary>[] = [];
+    for (const rig of this.store.simRigs.list(uid, key)) {
+      rigs.push(rigSummary(rig, renderedAt));
+      if (rigs.length % summaryBatch === 0) yield;
+    }
     return {
       uid,
       key: factory.key,
@@ -86,7 +104,7 @@ export class AdminContext {
       uploadedAt: factory.uploadedAt,
       // A silent manager uploads nothing more: its rigs read as they were at its last upload.
       renderedAt,
-      rigs: this.store.simRigs.list(uid, key).map((rig) => rigSummary(rig, renderedAt)),
+      rigs,
     };
   }
 }

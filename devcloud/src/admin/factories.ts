@@ -52,7 +52,7 @@ export function factoryRoutes(admin: FastifyInstance, context: AdminContext): vo
       throw new CallableError('ALREADY_EXISTS', `${uid} already has a factory ${key}`);
     }
     // Options left out take the fleet's defaults.
-    const factory = fleet.attach({
+    const factory = await fleet.attachGently({
       uid,
       ...(key === undefined ? {} : { key }),
       ...(title === undefined ? {} : { title }),
@@ -64,11 +64,11 @@ export function factoryRoutes(admin: FastifyInstance, context: AdminContext): vo
       ...(lastUploadAgoMs === undefined ? {} : { lastUploadAgoMs }),
       ...(seedMaxima === undefined ? {} : { seedMaxima }),
     });
-    return reply.code(201).send(context.factorySummary(uid, factory.key));
+    return reply.code(201).send(await context.factorySummaryGently(uid, factory.key));
   });
 
   admin.get<{ Params: FactoryParams }>('/factories/:user/:key', async (request) =>
-    context.factorySummary(await context.resolveUser(request.params.user), request.params.key),
+    context.factorySummaryGently(await context.resolveUser(request.params.user), request.params.key),
   );
 
   admin.patch<{ Params: FactoryParams }>('/factories/:user/:key', async (request) => {
@@ -85,7 +85,7 @@ export function factoryRoutes(admin: FastifyInstance, context: AdminContext): vo
     if (fleet.setFactoryState(uid, request.params.key, change) === undefined) {
       throw notFound(`No factory ${request.params.key} for ${uid}`);
     }
-    return context.factorySummary(uid, request.params.key);
+    return context.factorySummaryGently(uid, request.params.key);
   });
 
   // Rigs that mine on the factory's network without its manager knowing them; a search finds them.

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevcloud, type Devcloud } from '../app.js';
 import { Clock } from '../clock.js';
 import { readSettings } from '../settings.js';
-import { envelope, FakeAuth, tempDataDir } from '../test-support.js';
+import { at, envelope, FakeAuth, list, tempDataDir } from '../test-support.js';
 import { actionDelays } from './actions.js';
 import { gpuModelKeys } from './catalog.js';
 
@@ -105,4 +105,37 @@ describe('a 10,000-rig account', () => {
     },
     120_000,
   );
+});
+
+describe('attaching a 10,000-rig factory through the control API', () => {
+  it('leaves devcloud answering meanwhile, and stores the whole farm with its upload', async () => {
+    const owner = 'huge-attach';
+    let attached = false;
+    const attach = fetch(`${base}/_admin/factories`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-admin-token': 'big-farm-admin' },
+      body: JSON.stringify({ uid: owner, key: 'huge', rigCount: 10_000, seed: 77, manager: 'offline' }),
+    }).then(async (response) => {
+      attached = true;
+      const body: unknown = await response.json();
+      return { status: response.status, body };
+    });
+    // Only answers that arrive while the rigs are stored and their first upload is still being rendered
+    // count: work done in one piece would never leave the farm half made between two answers.
+    let answeredMidway = 0;
+    while (!attached) {
+      const response = await fetch(`${base}/_devcloud/health`);
+      expect(await response.json()).toEqual({ ok: true });
+      const stored = dc.store.factories.get(owner, 'huge');
+      if (stored !== undefined && stored.uploadedAt === null) answeredMidway += 1;
+    }
+    const { status, body } = await attach;
+    expect(status).toBe(201);
+    expect(list(at(body, 'rigs'))).toHaveLength(10_000);
+    expect(answeredMidway).toBeGreaterThanOrEqual(1);
+    // The first upload carries every rig, as one made in a single piece did.
+    const record: unknown = JSON.parse(dc.store.factories.recordBytes(owner, 'huge')?.toString() ?? 'null');
+    expect(list(at(record, 'rigs'))).toHaveLength(10_000);
+    expect(dc.store.history.since(owner, 0).length).toBeGreaterThan(0);
+  }, 120_000);
 });

@@ -25,7 +25,7 @@ import { backfill, currentTotal } from './history.js';
 import { addRigsWithMinerType, forget, updateAll, wake } from './manager.js';
 import { nominalHash } from './render.js';
 import { bootUp, type Condition, goDown, type PinnedReading, type RigState } from './rig-state.js';
-import { finish, type Job, upload } from './upload.js';
+import { finish, finishGently, type Job, upload } from './upload.js';
 import { carryOutScreenshotStep, carryOutWorker } from './worker.js';
 
 export interface FleetOptions {
@@ -36,6 +36,8 @@ export interface FleetOptions {
 
 const hour = 3_600_000;
 const backfillMs = 30 * hour;
+/** Rigs made between two yields of an attach. */
+const attachBatch = 500;
 /** Samples count a factory's rigs only while its data is this fresh. */
 const historyFreshMs = 10 * 60_000;
 const historyKeptMs = 7 * 24 * hour;
@@ -126,17 +128,36 @@ export class Fleet {
   // ---- factories ----
 
   attach(options: AttachOptions): Factory {
+    return finish(this.attaching(options));
+  }
+
+  /** As `attach`, letting requests in between batches while a large farm is made. */
+  attachGently(options: AttachOptions): Promise<Factory> {
+    return finishGently(this.attaching(options));
+  }
+
+  /**
+   * Makes the factory's rigs, stores them with the factory in one transaction (a reader never sees part
+   * of the farm), then renders its first upload and its made-up past; it yields between batches.
+   */
+  private *attaching(options: AttachOptions): Job<Factory> {
     const now = this.clock.now();
     const seed = options.seed ?? mix(now, this.store.factories.list(options.uid).length, 77);
     const random = new Random(mix(seed, 9));
     const version = options.version ?? 2;
     const title = options.title ?? titles[mix(seed, 2) % titles.length] ?? 'Farm';
-    let key = options.key ?? `f${random.hex(10)}`;
-    while (this.store.factories.get(options.uid, key) !== undefined) key = `${key}${random.hex(2)}`;
     const plans = options.plans ?? planRigs(options.profile ?? 'healthy', options.rigCount ?? 6);
     const manager = options.manager ?? 'online';
     const uploadAt = now - (options.lastUploadAgoMs ?? 0);
+    // A rig of a silent manager is as it was at the last upload.
+    const states: RigState[] = [];
+    for (const [index, plan] of plans.entries()) {
+      states.push(makeRig(plan, { factorySeed: seed, index, now: uploadAt, version }));
+      if ((index + 1) % attachBatch === 0) yield;
+    }
+    let key = options.key ?? `f${random.hex(10)}`;
     this.store.transaction(() => {
+      while (this.store.factories.get(options.uid, key) !== undefined) key = `${key}${random.hex(2)}`;
       this.store.accounts.ensure(options.uid, null, now);
       this.store.factories.insert({
         uid: options.uid,
@@ -149,9 +170,7 @@ export class Fleet {
         nextUploadAt: manager === 'online' ? now + this.options.uploadIntervalMs : null,
         nextRigIndex: plans.length,
       });
-      plans.forEach((plan, index) => {
-        // A rig of a silent manager is as it was at the last upload.
-        const state = makeRig(plan, { factorySeed: seed, index, now: uploadAt, version });
+      states.forEach((state, index) => {
         this.store.simRigs.put({ uid: options.uid, factoryKey: key, position: index, listed: true, state });
         if (options.seedMaxima !== false && !state.stuckLoading) {
           this.store.factories.putConfig(options.uid, key, {
@@ -162,24 +181,20 @@ export class Fleet {
           });
         }
       });
-      this.upload(options.uid, key, uploadAt);
-      const rigs = this.store.simRigs.list(options.uid, key);
-      const nominal = rigs
-        .filter((rig) => !rig.state.stuckLoading && rig.state.power === 'running')
-        .reduce(
-          (sum, rig) => sum + nominalHash(rig.state) * (rig.state.conditions.includes('weak') ? 0.86 : 1),
-          0,
-        );
-      backfill(
-        this.store,
-        options.uid,
-        seed,
-        nominal,
-        now - backfillMs,
-        uploadAt,
-        this.options.historyIntervalMs,
-      );
     });
+    yield* upload(this.store, options.uid, key, uploadAt, this.options.uploadIntervalMs);
+    const nominal = states
+      .filter((state) => !state.stuckLoading && state.power === 'running')
+      .reduce((sum, state) => sum + nominalHash(state) * (state.conditions.includes('weak') ? 0.86 : 1), 0);
+    backfill(
+      this.store,
+      options.uid,
+      seed,
+      nominal,
+      now - backfillMs,
+      uploadAt,
+      this.options.historyIntervalMs,
+    );
     const factory = this.store.factories.get(options.uid, key);
     if (factory === undefined) throw new Error(`factory ${key} was not stored`);
     return factory;
@@ -456,10 +471,6 @@ export class Fleet {
       default:
         unreachable(action);
     }
-  }
-
-  private upload(uid: string, key: string, t: number): void {
-    finish(upload(this.store, uid, key, t, this.options.uploadIntervalMs));
   }
 
   private sampleHistory(gridTime: number, now: number): void {

@@ -9,15 +9,32 @@ import type { Store } from '../store/store.js';
 import { renderRig } from './render.js';
 
 /** Work that gives way between batches; each `yield` is a point where the loop may answer requests. */
-export type Job = Generator<void, void, void>;
+export type Job<T = void> = Generator<void, T, void>;
 
 /** Rigs rendered between two yields: a few milliseconds of work. */
 const renderBatch = 100;
 
-/** Runs a job to its end at once (tests on a manual clock, attaching a factory). */
-export function finish(job: Job): void {
-  for (let step = job.next(); step.done !== true; step = job.next()) {
-    // Nothing to do between batches.
+/** Runs a job to its end at once (tests on a manual clock, the demo's factories at start). */
+export function finish<T>(job: Job<T>): T {
+  for (;;) {
+    const step = job.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/**
+ * Runs a job to its end, letting requests in whenever it has worked for `sliceMs`: one request that
+ * makes a farm of thousands must not hold every other caller for seconds.
+ */
+export async function finishGently<T>(job: Job<T>, sliceMs = 20): Promise<T> {
+  let deadline = performance.now() + sliceMs;
+  for (;;) {
+    const step = job.next();
+    if (step.done === true) return step.value;
+    if (performance.now() > deadline) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      deadline = performance.now() + sliceMs;
+    }
   }
 }
 
