@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { findChromium } from './scripts/find-chromium';
+import { findChromium } from './scripts/find-chromium.ts';
 
 const chromium = findChromium();
 
