@@ -1,5 +1,6 @@
 /** /_admin/accounts/:user: what devcloud stored for an account and received from it; push to its devices. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { managerPace, setManagerPace } from '../fleet/manager-pace.js';
 import { buildSnapshot } from '../functions/request.js';
 import { writeJsonBytes } from '../json.js';
 import { type AdminContext, body, notFound, type UserParams } from './context.js';
@@ -38,6 +39,18 @@ export function accountRoutes(admin: FastifyInstance, context: AdminContext): vo
   admin.get<{ Params: UserParams }>('/accounts/:user/snapshot', async (request, reply) => {
     const snapshot = buildSnapshot(store, await uidOf(request));
     return reply.type('application/json; charset=utf-8').send(writeJsonBytes(snapshot));
+  });
+
+  admin.get<{ Params: UserParams }>('/accounts/:user/manager-pace', async (request) => {
+    const uid = await uidOf(request);
+    return { uid, pace: managerPace(store, uid) };
+  });
+
+  admin.put<{ Params: UserParams }>('/accounts/:user/manager-pace', async (request) => {
+    const uid = await uidOf(request);
+    const pace = body(request).only(['pace']).number('pace', { min: 0, max: 1 });
+    setManagerPace(store, uid, pace);
+    return { uid, pace };
   });
 
   admin.get<Listing>('/accounts/:user/commands', async (request) =>

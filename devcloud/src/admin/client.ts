@@ -412,6 +412,11 @@ export class AdminClient {
     return this.request('GET', `/accounts/${user(owner)}/snapshot`);
   }
 
+  /** Has the account's managers take `pace` (0 to 1) of a real manager's delays from now on. */
+  async setManagerPace(owner: string, pace: number): Promise<void> {
+    await this.request('PUT', `/accounts/${user(owner)}/manager-pace`, { pace });
+  }
+
   /** The commands received from the account, newest first. */
   async commands(owner: string, limit = 20): Promise<ReceivedCommand[]> {
     return readCommands(await this.request('GET', `/accounts/${user(owner)}/commands?limit=${limit}`));

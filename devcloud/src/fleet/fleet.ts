@@ -23,6 +23,7 @@ import type { FleetContext } from './context.js';
 import { makeRig, type Profile, planRigs, type RigPlan } from './generate.js';
 import { backfill, currentTotal } from './history.js';
 import { addRigsWithMinerType, forget, updateAll, wake } from './manager.js';
+import { paced } from './manager-pace.js';
 import { nominalHash } from './render.js';
 import { bootUp, type Condition, goDown, type PinnedReading, type RigState } from './rig-state.js';
 import { finish, finishGently, type Job, upload } from './upload.js';
@@ -295,14 +296,18 @@ export class Fleet {
 
   // ---- commands ----
 
-  /** Queues work for the factory's manager, due after the action's own delay unless told otherwise. */
+  /**
+   * Queues work for the factory's manager, due after the action's own delay unless told otherwise, at
+   * the account's pace.
+   */
   schedule(
     uid: string,
     factoryKey: string,
     action: ManagerAction,
     delayMs = actionDelays[action.kind],
   ): void {
-    this.store.actions.add(uid, factoryKey, this.clock.now() + delayMs, action.kind, actionBody(action));
+    const due = this.clock.now() + paced(this.store, uid, delayMs);
+    this.store.actions.add(uid, factoryKey, due, action.kind, actionBody(action));
   }
 
   // ---- time ----

@@ -7,6 +7,7 @@ import { forgetInRecord } from './back-end.js';
 import { type MinerKind, searchVersion } from './catalog.js';
 import type { FleetContext } from './context.js';
 import { makeRig } from './generate.js';
+import { paced } from './manager-pace.js';
 import { bootUp, type RigState } from './rig-state.js';
 
 /** Re-reading the rigs delivers the data of rigs that were found but not read yet. */
@@ -56,7 +57,7 @@ export function addRigsWithMinerType(
     store.simRigs.put({
       ...rig,
       listed: true,
-      state: { ...rig.state, loadingUntil: now + workDelays.searchData },
+      state: { ...rig.state, loadingUntil: now + paced(store, factory.uid, workDelays.searchData) },
     });
   }
   context.markDirty(factory.uid, factory.key);
@@ -87,7 +88,7 @@ export function wake(context: FleetContext, uid: string, key: string, now: numbe
       const backAt = state.backAt;
       bootUp(state, backAt);
       state.power = 'running';
-      state.loadingUntil = backAt + workDelays.bootData;
+      state.loadingUntil = backAt + paced(store, uid, workDelays.bootData);
       changed = true;
     }
     if (state.loadingUntil !== null && state.loadingUntil <= now) {

@@ -416,6 +416,34 @@ describe('the simulated Halvek Manager', () => {
     expect((await t.admin('POST', '/_admin/factories/alice/nowhere/network', {})).status).toBe(404);
   });
 
+  it('works at the pace the control API sets for an account, in the same order; other accounts keep theirs', async () => {
+    expect((await t.admin('GET', '/_admin/accounts/alice/manager-pace')).body).toMatchObject({ pace: 1 });
+    expect((await t.admin('PUT', '/_admin/accounts/alice/manager-pace', { pace: 0.1 })).status).toBe(200);
+    for (const owner of ['alice/farm', 'bob/bobs']) {
+      await t.admin('POST', `/_admin/factories/${owner}/network`, { count: 1, miner: 'gminer' });
+    }
+    await ok('alice', 'addRigsWithMinerType', { target: 'farm', minerType: 'gminer' });
+    await ok('bob', 'addRigsWithMinerType', { target: 'bobs', minerType: 'gminer' });
+    // A tenth of the 30 s search: announced first, without data, then its data a tenth of 15 s later.
+    t.advance(2_900);
+    expect(rigsOf(await t.snapshot('alice'), 'farm')).toHaveLength(4);
+    t.advance(200);
+    const announced = rigsOf(await t.snapshot('alice'), 'farm').slice(4);
+    expect(announced).toHaveLength(1);
+    expect(at(announced[0], 'rig')).toBeUndefined();
+    t.advance(1_500);
+    const [read] = rigsOf(await t.snapshot('alice'), 'farm').slice(4);
+    expect(at(read, 'rig', 'minerType')).toBe('gminer');
+    expect(rigsOf(await t.snapshot('bob'), 'bobs')).toHaveLength(2);
+    t.advance(30_000);
+    expect(rigsOf(await t.snapshot('bob'), 'bobs')).toHaveLength(3);
+    for (const pace of [1.5, -0.1, 'fast']) {
+      const refused = await t.admin('PUT', '/_admin/accounts/alice/manager-pace', { pace });
+      expect(refused.status).toBe(400);
+    }
+    expect((await t.admin('GET', '/_admin/accounts/alice/manager-pace')).body).toMatchObject({ pace: 0.1 });
+  });
+
   it('ignores a search its version cannot do', async () => {
     await ok('alice', 'addRigsWithMinerType', { target: 'old', minerType: '' });
     await ok('alice', 'addRigsWithMinerType', { target: 'farm', minerType: 'trex' });
