@@ -17,6 +17,7 @@ import {
   shownDialog,
   signInThroughUi,
   signUpThroughUi,
+  snapshotOf,
   textsFor,
   visible,
 } from './support';
@@ -118,6 +119,18 @@ async function chooseFactoryEntry(page: Page, action: string): Promise<void> {
   await openFactoryMenu(page);
   await page.locator(`[data-testid="rigs-menu"] [data-testid="${action}"]`).click();
   await expect(page.locator('[data-testid="rigs-menu"]')).toBeHidden();
+}
+
+function entryOf(value: unknown, key: string): unknown {
+  if (typeof value !== 'object' || value === null) return undefined;
+  return Object.entries(value).find(([name]) => name === key)?.[1];
+}
+
+/** The addresses of the factory's rigs whose data the snapshot devcloud answers now carries. */
+async function rigsWithData(email: string, key: string): Promise<string[]> {
+  const rigs = entryOf(entryOf(entryOf(await snapshotOf(email), 'factoryData'), key), 'rigs');
+  if (!Array.isArray(rigs)) return [];
+  return rigs.filter((rig) => entryOf(rig, 'rig') !== undefined).map((rig) => String(entryOf(rig, 'ip')));
 }
 
 test.describe('rig list', () => {
@@ -460,9 +473,12 @@ test.describe('factory menu', () => {
   test('old data and old managers are refused; a search finds the rigs placed on the network', async ({
     page,
   }, info) => {
-    test.setTimeout(150_000);
     const t = textsFor(info);
+    // The page's clock runs as usual until the test moves it on past the app's minute before its reload.
+    await page.clock.install();
     const email = await signUpThroughUi(page, info);
+    // The search's manager finds and reads the rigs in about a second instead of 45 s.
+    await control.setManagerPace(email, 0.02);
     await attachFactory(email, {
       title: 'Old Data',
       rigCount: 2,
@@ -521,8 +537,11 @@ test.describe('factory menu', () => {
     await expect
       .poll(() => receivedCommands(email, 'addRigsWithMinerType'))
       .toEqual([expect.objectContaining({ target: two.key, minerType: 'gminer' })]);
-    // The app reloads a minute later; by then the manager has found and read the new rigs.
-    await expect(rowCount(page)).toHaveAttribute('data-count', '4', { timeout: 90_000 });
+    await expect.poll(() => rigsWithData(email, two.key)).toEqual(expect.arrayContaining(placed));
+    // The manager has found and read the new rigs, but the app reloads only a minute after the command.
+    await expect(rowCount(page)).toHaveAttribute('data-count', '2');
+    await page.clock.fastForward('01:00');
+    await expect(rowCount(page)).toHaveAttribute('data-count', '4');
     for (const ip of placed)
       await expect(page.locator(`[data-testid="rig-item"][data-ip="${ip}"]:visible`)).toBeVisible();
   });
