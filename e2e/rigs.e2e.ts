@@ -473,6 +473,8 @@ test.describe('factory menu', () => {
   test('old data and old managers are refused; a search finds the rigs placed on the network', async ({
     page,
   }, info) => {
+    // Five snackbars of 5 to 7 s each are waited out.
+    test.setTimeout(120_000);
     const t = textsFor(info);
     // The page's clock runs as usual until the test moves it on past the app's minute before its reload.
     await page.clock.install();
