@@ -318,6 +318,32 @@ test.describe('rig list', () => {
     await page.keyboard.press('Escape');
   });
 
+  test('a picker tapped again while its menu is still closing opens again and takes the next choice', async ({
+    page,
+  }, info) => {
+    const email = await createAccount(info);
+    await attachFactory(email, { title: 'Picker Farm', rigCount: 3, seed: 33, manager: 'offline' });
+    await signInToFarms(page, email, 1);
+    await openRigsTab(page);
+    for (const [picker, first, second] of [
+      ['info-picker', 'summary_small', 'full_info'],
+      ['info-picker', 'gpu_temp', 'efficiency'],
+      ['sort-picker', 'name', 'hash'],
+    ] as const) {
+      const menu = page.locator(`[data-testid="${picker}-menu"]`);
+      await visible(page, picker).click();
+      await menu.locator(`[data-key="${first}"]`).click();
+      // At once: the first menu's fade-out is still running.
+      await visible(page, picker).click();
+      await menu.locator(`[data-key="${second}"]`).click();
+      await expect(visible(page, picker)).toHaveAttribute('data-selected', second);
+      await expect(menu).toBeHidden();
+    }
+    await expect(visible(page, 'rig-rows').getByTestId('rig-item')).toHaveCount(3);
+    await visible(page, 'rig-rows').getByTestId('rig-item').first().click();
+    await expect(visible(page, 'rig-ui')).toBeVisible();
+  });
+
   test('the stored grid layout shows six rigs per row with placeholders after the last', async ({
     page,
   }, info) => {

@@ -7,6 +7,7 @@ import { translate } from '../helpers/localization';
 import { LogHelper } from '../helpers/log-helper';
 import { useWatch } from '../kit/use-watch';
 import { PoolList } from '../models/pool/pool-list';
+import { usePopoverAnchor } from '../ui/components/use-popover-anchor';
 import { IonItem, IonList } from '../ui/ionic-on-demand/list';
 import { IonAlert, IonModal, IonPopover } from '../ui/ionic-on-demand/overlays';
 
@@ -135,12 +136,12 @@ export function PoolMenu() {
   const controller = PoolController.to;
   const list = useWatch(() => controller.poolList.value);
   useWatch(() => controller.revision.value);
-  const [event, setEvent] = useState<Event | undefined>(undefined);
+  const menu = usePopoverAnchor();
   const [dialog, setDialog] = useState<Dialog>(null);
   const [openings, setOpenings] = useState(0);
   const hasAccounts = list.length > 0;
   const choose = (next: Dialog): void => {
-    setEvent(undefined);
+    menu.close();
     if (next === 'add') setOpenings((n) => n + 1);
     setDialog(next);
   };
@@ -151,14 +152,15 @@ export function PoolMenu() {
       <IonButton
         data-testid="pool-menu"
         aria-label={translate('pool.menu.open')}
-        onClick={(e) => setEvent(e.nativeEvent)}
+        onClick={(e) => menu.open(e.nativeEvent)}
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
       <IonPopover
-        isOpen={event !== undefined}
-        event={event}
-        onDidDismiss={() => setEvent(undefined)}
+        isOpen={menu.isOpen}
+        event={menu.event}
+        onWillPresent={menu.onWillPresent}
+        onDidDismiss={menu.onDidDismiss}
         className="app-menu"
         htmlAttributes={{ role: 'dialog', 'aria-label': translate('pool.menu.open') }}
       >
@@ -191,7 +193,7 @@ export function PoolMenu() {
               disabled={!hasAccounts}
               data-testid="action_pool_move"
               onClick={() => {
-                setEvent(undefined);
+                menu.close();
                 controller.moveSelectedPool();
               }}
             >

@@ -1,10 +1,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { useState } from 'react';
 import { HalvekController } from '../controllers/halvek-controller';
 import { type Argb, cssColor } from '../helpers/colors';
 import { type TranslationKey, translate } from '../helpers/localization';
 import type { RigModel } from '../models/rig-model';
+import { usePopoverAnchor } from '../ui/components/use-popover-anchor';
 import { IonItem, IonLabel, IonList } from '../ui/ionic-on-demand/list';
 import { IonPopover } from '../ui/ionic-on-demand/overlays';
 import { type RigAction, runRigAction } from './menu-actions';
@@ -24,9 +24,9 @@ export function RigMenu(props: {
   readonly onDeleted: () => void;
   readonly onViewLog: () => void;
 }) {
-  const [anchor, setAnchor] = useState<Event | null>(null);
+  const menu = usePopoverAnchor();
   const deps = useMenuDeps({ closeScreen: props.onDeleted, showLog: props.onViewLog });
-  const close = () => setAnchor(null);
+  const close = menu.close;
   const choose = (action: RigAction) => {
     close();
     // The factory as it is when the entry is chosen decides whether the data is too old.
@@ -38,18 +38,19 @@ export function RigMenu(props: {
       <IonButton
         data-testid="rig-menu-button"
         aria-label={translate('rig.menu')}
-        onClick={(event) => setAnchor(event.nativeEvent)}
+        onClick={(event) => menu.open(event.nativeEvent)}
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
       <IonPopover
-        isOpen={anchor !== null}
-        event={anchor ?? undefined}
+        isOpen={menu.isOpen}
+        event={menu.event}
         className="app-popover"
         role="dialog"
         aria-label={translate('rig.menu')}
         style={{ '--background': cssColor(props.background) }}
-        onDidDismiss={close}
+        onWillPresent={menu.onWillPresent}
+        onDidDismiss={menu.onDidDismiss}
       >
         <IonList data-testid="rig-menu" className="app-menu">
           {rigEntries.map((entry) => (

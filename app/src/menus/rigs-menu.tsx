@@ -6,6 +6,7 @@ import { NavigationController } from '../controllers/navigation-controller';
 import { type Argb, cssColor } from '../helpers/colors';
 import { type TranslationKey, translate } from '../helpers/localization';
 import { useWatch } from '../kit/use-watch';
+import { usePopoverAnchor } from '../ui/components/use-popover-anchor';
 import { IonItem, IonItemDivider, IonLabel, IonList } from '../ui/ionic-on-demand/list';
 import { IonPopover } from '../ui/ionic-on-demand/overlays';
 import { type FactoryAction, runFactoryAction } from './menu-actions';
@@ -22,14 +23,14 @@ const factoryEntries: readonly { readonly label: TranslationKey; readonly action
 export function RigsMenu(props: { readonly target: string; readonly background: Argb }) {
   const halvek = HalvekController.to;
   const navigation = NavigationController.to;
-  const [anchor, setAnchor] = useState<Event | null>(null);
+  const menu = usePopoverAnchor();
   // The popover is made when the menu opens and dropped once it has closed: one waiting in the app
   // bar would be built again at every switch to the tab and every change of factory.
   const [made, setMade] = useState(false);
   const cache = useWatch(() => halvek.userCache.value);
   const deps = useMenuDeps();
   const factory = cache.getFactory(props.target);
-  const close = () => setAnchor(null);
+  const close = menu.close;
 
   const choose = (action: FactoryAction) => {
     close();
@@ -43,22 +44,24 @@ export function RigsMenu(props: { readonly target: string; readonly background: 
         data-testid="rigs-menu-button"
         aria-label={translate('rigs.menu')}
         onClick={(event) => {
-          setAnchor(event.nativeEvent);
+          menu.open(event.nativeEvent);
           setMade(true);
         }}
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
-      {made ? (
+      {/* Also while it opens again before the late report of its last dismissal has come. */}
+      {made || menu.isOpen ? (
         <IonPopover
-          isOpen={anchor !== null}
-          event={anchor ?? undefined}
+          isOpen={menu.isOpen}
+          event={menu.event}
           className="app-popover"
           role="dialog"
           aria-label={translate('rigs.menu')}
           style={{ '--background': cssColor(props.background) }}
+          onWillPresent={menu.onWillPresent}
           onDidDismiss={() => {
-            close();
+            menu.onDidDismiss();
             setMade(false);
           }}
         >

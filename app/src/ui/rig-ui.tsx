@@ -26,6 +26,7 @@ import { DashTitle } from './components/dash-title';
 import { ButtonItem, GPUItem } from './components/gpu-item';
 import { RefreshController } from './components/refresh';
 import { PullToRefresh } from './components/refresher-content';
+import { usePopoverAnchor } from './components/use-popover-anchor';
 import { useAppDialogs } from './dialogs/app-dialogs';
 import { IonBackButton } from './ionic-on-demand/back-button';
 import { IonItem, IonLabel, IonList } from './ionic-on-demand/list';
@@ -76,9 +77,9 @@ export function runEntries(batches: readonly string[]): RunEntry[] {
 function RunButton({ rig }: { readonly rig: RigModel }) {
   const halvek = HalvekController.to;
   const dialogs = useAppDialogs();
-  const [anchor, setAnchor] = useState<Event | null>(null);
+  const menu = usePopoverAnchor();
   const choose = async (entry: RunEntry) => {
-    setAnchor(null);
+    menu.close();
     // A rig that is off cannot be switched on from here, so that one action asks first.
     if (entry.action === WorkerActions.powerOff) {
       const question = translate('rig.powerOffConfirm').replace('{rigName}', rig.getName());
@@ -94,18 +95,19 @@ function RunButton({ rig }: { readonly rig: RigModel }) {
         style={{ minHeight: `${45 / 16}rem` }}
         data-testid="worker-run"
         aria-haspopup="menu"
-        onClick={(event) => setAnchor(event.nativeEvent)}
+        onClick={(event) => menu.open(event.nativeEvent)}
       >
         {translate('worker.action')}
       </button>
       <IonPopover
-        isOpen={anchor !== null}
-        event={anchor ?? undefined}
+        isOpen={menu.isOpen}
+        event={menu.event}
         className="app-popover"
         role="dialog"
         aria-label={translate('worker.action')}
         style={{ '--background': cssColor(Colors.dialog) }}
-        onDidDismiss={() => setAnchor(null)}
+        onWillPresent={menu.onWillPresent}
+        onDidDismiss={menu.onDidDismiss}
       >
         <IonList data-testid="worker-run-menu" className="app-menu">
           {runEntries(rig.worker.getBatches()).map((entry) => (

@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { caretDown, checkmark } from 'ionicons/icons';
-import { useState } from 'react';
 import { translate } from '../../helpers/localization';
 import { IonItem, IonList } from '../ionic-on-demand/list';
 import { IonPopover } from '../ionic-on-demand/overlays';
+import { usePopoverAnchor } from './use-popover-anchor';
 
 export interface DropdownCurrencyPickerProps {
   /** Currency codes in the order the price data lists them. */
@@ -14,7 +14,7 @@ export interface DropdownCurrencyPickerProps {
 
 /** The currency drop-down: one entry per code, labelled in upper case. */
 export function DropdownCurrencyPicker({ codes, current, onPick }: DropdownCurrencyPickerProps) {
-  const [event, setEvent] = useState<Event | undefined>(undefined);
+  const menu = usePopoverAnchor();
   const longest = codes.reduce((max, code) => Math.max(max, code.length), current.length);
   return (
     <>
@@ -26,15 +26,16 @@ export function DropdownCurrencyPicker({ codes, current, onPick }: DropdownCurre
         aria-label={`${translate('settings.currency')}: ${current.toUpperCase()}`}
         // 40 px beyond the longest label, so the box does not jump between choices.
         style={{ minWidth: `calc(${longest}ch + 40px)` }}
-        onClick={(e) => setEvent(e.nativeEvent)}
+        onClick={(e) => menu.open(e.nativeEvent)}
       >
         <span className="dropdown-picker__label">{current.toUpperCase()}</span>
         <IonIcon icon={caretDown} className="dropdown-picker__icon" aria-hidden="true" />
       </button>
       <IonPopover
-        isOpen={event !== undefined}
-        event={event}
-        onDidDismiss={() => setEvent(undefined)}
+        isOpen={menu.isOpen}
+        event={menu.event}
+        onWillPresent={menu.onWillPresent}
+        onDidDismiss={menu.onDidDismiss}
         className="dropdown-picker__menu"
         htmlAttributes={{ role: 'dialog', 'aria-label': translate('settings.currency') }}
       >
@@ -46,7 +47,7 @@ export function DropdownCurrencyPicker({ codes, current, onPick }: DropdownCurre
               detail={false}
               className={code === current ? 'dropdown-picker__option--current' : undefined}
               onClick={() => {
-                setEvent(undefined);
+                menu.close();
                 if (code !== current) onPick(code);
               }}
             >

@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
-import { useState } from 'react';
 import { translate } from '../../helpers/localization';
 import { IonPopover } from '../ionic-on-demand/overlays';
+import { usePopoverAnchor } from './use-popover-anchor';
 
 /** One entry of a drop-down picker: the stored key and the label shown. */
 export interface MenuOptionsModel {
@@ -22,7 +22,7 @@ export function DropdownPicker(props: {
   readonly testId: string;
   readonly label: string;
 }) {
-  const [anchor, setAnchor] = useState<Event | null>(null);
+  const menu = usePopoverAnchor();
   const current = props.options.find((option) => option.key === props.selected) ?? props.options[0];
   return (
     <>
@@ -34,7 +34,7 @@ export function DropdownPicker(props: {
         aria-haspopup="menu"
         // The visible choice leads the name, as speech users say what they see.
         aria-label={`${current?.value ?? ''}, ${props.label}`}
-        onClick={(event) => setAnchor(event.nativeEvent)}
+        onClick={(event) => menu.open(event.nativeEvent)}
       >
         <span className="dropdown-picker__labels">
           {props.options.map((option) => (
@@ -50,12 +50,13 @@ export function DropdownPicker(props: {
         <IonIcon icon={caretDown} className="dropdown-picker__arrow" aria-hidden="true" />
       </button>
       <IonPopover
-        isOpen={anchor !== null}
-        event={anchor ?? undefined}
+        isOpen={menu.isOpen}
+        event={menu.event}
         className="app-popover"
         role="dialog"
         aria-label={props.label}
-        onDidDismiss={() => setAnchor(null)}
+        onWillPresent={menu.onWillPresent}
+        onDidDismiss={menu.onDidDismiss}
       >
         <div
           role="menu"
@@ -72,7 +73,7 @@ export function DropdownPicker(props: {
               className="app-choices__choice"
               data-key={option.key}
               onClick={() => {
-                setAnchor(null);
+                menu.close();
                 props.onChoose(option.key);
               }}
             >

@@ -1,7 +1,7 @@
 import './worker.css';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { Commands, WorkerActions } from '../../controllers/commands';
 import { HalvekController } from '../../controllers/halvek-controller';
 import { translate } from '../../helpers/localization';
@@ -11,6 +11,7 @@ import { appNavigator } from '../../kit/navigator';
 import { buildScreenshotItems, type ScreenshotItem, ScreenshotRowType } from '../../models/screenshot-item';
 import { BackAppBar } from '../components/back-app-bar';
 import { SettingTitle } from '../components/setting-title';
+import { usePopoverAnchor } from '../components/use-popover-anchor';
 import { IonItem, IonList } from '../ionic-on-demand/list';
 import { IonPopover } from '../ionic-on-demand/overlays';
 import { useWorkerRig, workerPath } from './worker-rig';
@@ -26,13 +27,13 @@ function ageText(item: ScreenshotItem): string {
 /** The worker's stored screenshots by boot, the current screen, and bringing the mining window forward. */
 export function ScreenshotsUI() {
   const { rig, factoryKey, ip } = useWorkerRig();
-  const [menu, setMenu] = useState<Event | undefined>(undefined);
+  const menu = usePopoverAnchor();
   const rows = useMemo(() => buildScreenshotItems(rig?.worker.getScreenshots() ?? []), [rig]);
   const open = (action: string) =>
     appNavigator.push(workerPath(factoryKey, ip, `screenshot/${encodeURIComponent(action)}`));
 
   const bringToFront = async () => {
-    setMenu(undefined);
+    menu.close();
     if (rig === undefined) return;
     await HalvekController.to.requestCommand(
       Commands.worker.action(rig.factoryKey, rig.getIp(), WorkerActions.bringWindowToTop),
@@ -48,16 +49,17 @@ export function ScreenshotsUI() {
           <IonButton
             data-testid="screenshots-menu"
             aria-label={translate('worker.screenshots.menu')}
-            onClick={(e) => setMenu(e.nativeEvent)}
+            onClick={(e) => menu.open(e.nativeEvent)}
           >
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
         }
       />
       <IonPopover
-        isOpen={menu !== undefined}
-        event={menu}
-        onDidDismiss={() => setMenu(undefined)}
+        isOpen={menu.isOpen}
+        event={menu.event}
+        onWillPresent={menu.onWillPresent}
+        onDidDismiss={menu.onDidDismiss}
         htmlAttributes={{ role: 'dialog', 'aria-label': translate('worker.screenshots.menu') }}
       >
         <IonList>
