@@ -85,7 +85,13 @@ export interface EncodingStream {
  */
 export function encodeStreaming(parts: readonly Buffer[], coding: ContentCoding): EncodingStream {
   const size = parts.reduce((sum, part) => sum + part.length, 0);
-  const encoder = coding === 'gzip' ? createGzip(gzipOptions) : createBrotliCompress(brotliOptions(size));
+  // Pieces of 256 KiB rather than zlib's 16: each is a trip to the thread pool and back through the event
+  // loop, and a big answer's first piece still leaves after some milliseconds.
+  const chunkSize = 256 * 1024;
+  const encoder =
+    coding === 'gzip'
+      ? createGzip({ ...gzipOptions, chunkSize })
+      : createBrotliCompress({ ...brotliOptions(size), chunkSize });
   const stream = new PassThrough();
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
