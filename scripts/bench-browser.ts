@@ -928,7 +928,14 @@ async function dashboardRun(
   const { page, cdp, scripts, context } = opened;
   try {
     const token = await bench.idToken(email, password);
-    const answer = await bench.callText(token, 'request', requestData);
+    // The managers upload the rigs the account was arranged with a moment after the arrangement: the
+    // sign-in is timed to the totals of that farm, not to those of an upload still on its way.
+    const arranged = `${factories * (rigsPerFactory - deadPerFactory)} / ${factories * deadPerFactory}`;
+    let answer = await bench.callText(token, 'request', requestData);
+    for (let tries = 0; workingText(answer) !== arranged && tries < 60; tries++) {
+      await new Promise((later) => setTimeout(later, 1000));
+      answer = await bench.callText(token, 'request', requestData);
+    }
     const expected = workingText(answer);
     await page.goto(bench.appUrl);
     await page.locator('[data-testid="sign-in-ui"] ion-input[data-testid="email"] input').fill(email);
@@ -944,7 +951,16 @@ async function dashboardRun(
     // now, it is not billed to the sign-in (some 40 ms of main thread at 4x CPU).
     await page.waitForFunction(() => true);
     await page.locator('[data-testid="sign-in-ui"] [data-testid="sign-in"]').click();
-    const shown = await waitForSeen(page);
+    const shown = await waitForSeen(page).catch(async (error: unknown) => {
+      const tile = await page
+        .locator(working)
+        .first()
+        .textContent()
+        .catch(() => null);
+      throw new Error(`the totals "${expected}" were not seen; the tile says "${tile ?? 'nothing'}"`, {
+        cause: error,
+      });
+    });
     let probe = await inPageProbe(page);
     const tap = probe.click ?? shown;
     const arrival = await requestTiming(page, tap, shown);
