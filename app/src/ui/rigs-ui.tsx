@@ -1,6 +1,6 @@
 import './rig-screens.css';
 import { IonContent, IonSkeletonText, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useMemo } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo } from 'react';
 import { HalvekController } from '../controllers/halvek-controller';
 import { NavigationController } from '../controllers/navigation-controller';
 import { RigListController } from '../controllers/rig-list-controller';
@@ -17,7 +17,6 @@ import { PullToRefresh } from './components/refresher-content';
 import { StatusButton, statusDataIndex } from './components/status-button';
 import { useRemScale } from './components/use-rem';
 import { VirtualList } from './components/virtual-list';
-import { IonSearchbar } from './ionic-on-demand/searchbar';
 import { PCBangItem } from './rig-items/pc-bang-item';
 import { RigItemFor } from './rig-items/rig-item-for';
 import { SimpleRigItemLabel } from './rig-items/simple-rig-item-label';
@@ -210,23 +209,30 @@ function SearchNone() {
   );
 }
 
+// The search bar shows only once the app bar's search button is tapped; its code comes then.
+const IonSearchbar = lazy(async () => ({
+  default: (await import('./ionic-on-demand/searchbar')).IonSearchbar,
+}));
+
 function RigsSearch() {
   const list = RigListController.to;
   const open = useWatch(() => list.searchOpen.value);
   const text = useWatch(() => list.searchText.value);
   if (!open) return null;
   return (
-    <IonSearchbar
-      className="rigs-search"
-      data-testid="rigs-search"
-      value={text}
-      debounce={150}
-      placeholder={translate('rigs.searchHint')}
-      aria-label={translate('rigs.search')}
-      showCancelButton="never"
-      autocapitalize="off"
-      onIonInput={(event) => list.setSearchText(event.detail.value ?? '')}
-    />
+    <Suspense fallback={null}>
+      <IonSearchbar
+        className="rigs-search"
+        data-testid="rigs-search"
+        value={text}
+        debounce={150}
+        placeholder={translate('rigs.searchHint')}
+        aria-label={translate('rigs.search')}
+        showCancelButton="never"
+        autocapitalize="off"
+        onIonInput={(event) => list.setSearchText(event.detail.value ?? '')}
+      />
+    </Suspense>
   );
 }
 
