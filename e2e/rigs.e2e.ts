@@ -373,6 +373,10 @@ test.describe('rig list', () => {
     await expect(visible(page, 'main-ui')).toBeVisible({ timeout: 20_000 });
     await openRigsTab(page);
     await expect(rowCount(page)).toHaveAttribute('data-count', '3');
+    // The box names the grid, which its menu does not offer.
+    await expect(visible(page, 'info-picker').locator('.dropdown-picker__current')).toHaveText(
+      textsFor(info)('list.pc_bang'),
+    );
     await expect(visible(page, 'pc-row')).toHaveCount(3);
     await expect(visible(page, 'pc-row').nth(2).getByTestId('rig-item')).toHaveCount(1);
     await expect(visible(page, 'pc-row').nth(2).getByTestId('pc-placeholder')).toHaveCount(5);

@@ -121,6 +121,7 @@ export const en = {
   'list.gpu_hash': 'GPU-Hash',
   'list.full_info': 'Full (2lines)',
   'list.efficiency': 'Efficiency',
+  'list.pc_bang': 'Grid',
   'info.totalPower':
     'Estimated wall power. This is NOT real wall power. It may vary depending on hardware and miner setting. To measure correct power usage, use proper measuring equipment. \n- Radeon 470, 480, 570, 580 multiply 1.5\n- 5,6 Gen Radeon multiply 1.1\n- Default power 80W (Laptop 33W)\n- Please report if difference between estimated power and actual wall power is more than 150W',
   'info.performance': '(Current hash) / (max hash) * 100',

@@ -121,6 +121,7 @@ export const ko: Readonly<Partial<Record<TranslationKey, string>>> = {
   'list.gpu_hash': 'GPU-해시',
   'list.full_info': '전체 (2줄)',
   'list.efficiency': '효율',
+  'list.pc_bang': 'PC방',
   'info.totalPower':
     '추정 소비 전력입니다. 실제 소비 전력이 아닙니다. 하드웨어와 마이너 설정에 따라 달라질 수 있습니다. 정확한 전력 사용량은 전력 측정기로 재 주세요. \n- 라데온 470, 480, 570, 580은 1.5배\n- 5, 6세대 라데온은 1.1배\n- 기본 전력 80W (노트북 33W)\n- 추정 전력과 실제 소비 전력이 150W 넘게 차이 나면 알려 주세요',
   'info.performance': '(현재 해시) / (최대 해시) * 100',

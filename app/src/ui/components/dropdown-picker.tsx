@@ -21,9 +21,15 @@ export function DropdownPicker(props: {
   readonly onChoose: (key: string) => void;
   readonly testId: string;
   readonly label: string;
+  /** Choices named in the box when they are the stored one, but not offered in the menu. */
+  readonly shownOnly?: readonly MenuOptionsModel[];
 }) {
   const menu = usePopoverAnchor();
-  const current = props.options.find((option) => option.key === props.selected) ?? props.options[0];
+  const current =
+    [...props.options, ...(props.shownOnly ?? [])].find((option) => option.key === props.selected) ??
+    props.options[0];
+  const labels =
+    current === undefined || props.options.includes(current) ? props.options : [...props.options, current];
   return (
     <>
       <button
@@ -37,7 +43,7 @@ export function DropdownPicker(props: {
         onClick={(event) => menu.open(event.nativeEvent)}
       >
         <span className="dropdown-picker__labels">
-          {props.options.map((option) => (
+          {labels.map((option) => (
             <span
               key={option.key}
               className={option.key === current?.key ? 'dropdown-picker__current' : 'dropdown-picker__sizer'}
@@ -141,6 +147,8 @@ export function DropdownInfoPicker(props: {
       onChoose={props.onChoose}
       testId="info-picker"
       label={translate('rigs.infoPicker')}
+      // The grid is not offered, but when it is the stored layout the box must not name another.
+      shownOnly={[{ key: 'pc_bang', value: translate('list.pc_bang') }]}
     />
   );
 }
