@@ -224,11 +224,14 @@ test.describe('start-up with a stored snapshot', () => {
     const email = await signUpThroughUi(page, info);
     await attachFactory(email, { title: 'Their Farm', rigCount: 3, seed: 43 });
     await farmOnScreen(page, 'Their Farm');
+    await admin('/faults', { body: { function: 'request', email, status: 'UNAVAILABLE', times: 10 } });
+    // The owner is rewritten from a page of the same origin that does not run the app, so no answer
+    // still on its way can store the account's own snapshot over the rewritten one.
+    await page.goto('/manifest.webmanifest');
     await giveStoredSnapshotTo(page, 'another-account');
 
-    await admin('/faults', { body: { function: 'request', email, status: 'UNAVAILABLE', times: 10 } });
     const errors = crashReports(page);
-    await page.reload();
+    await page.goto('/');
     // The only snapshot this user could be shown is refused: nothing of the stored farm appears.
     await expect.poll(() => errors.length, { timeout: 20_000 }).toBeGreaterThan(0);
     await expect(page.getByText('Their Farm')).toHaveCount(0);
