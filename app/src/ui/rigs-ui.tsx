@@ -311,7 +311,6 @@ export function RigsUI() {
           <SearchNone />
           <VirtualList
             testId="rig-rows"
-            className="rig-rows"
             label={translate('navigation.rigs')}
             count={rows}
             rowHeight={rowHeight}
