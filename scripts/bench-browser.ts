@@ -917,6 +917,21 @@ function printStartupSteps(bench: BrowserStack, start: ColdStarts): void {
   console.log(`  signed-in start scripts (KiB gzip): ${chunks.join(', ')}`);
 }
 
+/** What happened after a pull whose new totals never showed: the app's log and the "request" calls since. */
+async function pullDiagnosis(page: Page): Promise<string> {
+  const probe = await inPageProbe(page);
+  const from = probe.pointerUp ?? 0;
+  const at = (t: number) => (t - from).toFixed(0);
+  const lines = probe.log.filter(([t]) => t >= from).map(([t, line]) => `  ${at(t)} ${line}`);
+  const calls = (await resourcesIn(page, from, Number.POSITIVE_INFINITY)).map(
+    (r) => `  ${r.name} ${at(r.start)}→${at(r.firstByte)}→${at(r.end)} ${r.bytes} B`,
+  );
+  const tile = (await page.locator(working).textContent()) ?? '';
+  return [`pull: no new totals; "Working" shows "${tile}"; ms after the release:`, ...lines, ...calls].join(
+    '\n',
+  );
+}
+
 async function dashboardRun(
   bench: BrowserStack,
   slowdown: number,
@@ -993,7 +1008,10 @@ async function dashboardRun(
     const before = valueIn((await page.locator(working).textContent()) ?? '', expected);
     await watchFor(page, { selector: working, differs: before });
     await pull(page);
-    const refreshed = await waitForSeen(page);
+    const refreshed = await waitForSeen(page).catch(async (error: unknown) => {
+      console.log(await pullDiagnosis(page));
+      throw error;
+    });
     probe = await inPageProbe(page);
     const release = probe.pointerUp ?? refreshed;
     const reload = await requestTiming(page, release, refreshed);
@@ -1093,6 +1111,16 @@ export async function benchAccount(bench: BrowserStack): Promise<{ email: string
 /** `HALVEK_BENCH_BROWSER=startup`: the sign-in, the cold starts and the JS sizes alone, a few minutes shorter. */
 export const startupOnly = process.env.HALVEK_BENCH_BROWSER === 'startup';
 
+/** `HALVEK_BENCH_CPU=4` (or `1`): one CPU slowdown alone instead of both. */
+function slowdowns(): number[] {
+  const given = process.env.HALVEK_BENCH_CPU;
+  if (given === undefined || given === '') return [1, 4];
+  const rate = Number(given);
+  if (!Number.isFinite(rate) || rate < 1)
+    throw new Error(`HALVEK_BENCH_CPU: expected a rate of 1 or more, not "${given}"`);
+  return [rate];
+}
+
 /** The browser benchmarks; returns whether a budget was exceeded. */
 export async function browserBench(): Promise<boolean> {
   console.log(
@@ -1103,7 +1131,7 @@ export async function browserBench(): Promise<boolean> {
   const bench = await startBrowserStack();
   try {
     let failed = false;
-    for (const slowdown of [1, 4]) {
+    for (const slowdown of slowdowns()) {
       const account = await benchAccount(bench);
       failed = (await dashboardRun(bench, slowdown, account.email, account.keys, startupOnly)) || failed;
     }

@@ -1,3 +1,4 @@
+import { finished } from 'node:stream/promises';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { chooseCoding, encode, encodeStreaming } from './content-coding.js';
@@ -61,6 +62,38 @@ describe('encodeStreaming', () => {
     expect(Buffer.concat(received).equals(kept)).toBe(true);
     expect(decode(kept).equals(whole)).toBe(true);
   });
+
+  // A farm of ten thousand rigs: tens of MB of text that does not repeat itself much.
+  const farm = Buffer.from(
+    JSON.stringify(
+      Array.from({ length: 150_000 }, (_, i) => ({
+        ip: `10.${i % 251}.${i % 13}.${i % 7}`,
+        hash: Math.round(Math.abs(Math.sin(i)) * 1e7),
+        temps: [55 + (i % 17), 60 + (i % 11), 58 + (i % 5)],
+        name: `rig-${(i * 7919) % 100_003}`,
+      })),
+    ),
+  );
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)(
+    '%s makes a big answer in a few steps, each a turn of the event loop',
+    async (coding, decode) => {
+      const { stream, done } = encodeStreaming([farm], coding);
+      const sizes: number[] = [];
+      // As the socket takes them: one piece per step of zlib's (an async iterator would merge them).
+      stream.on('data', (chunk: Buffer) => sizes.push(chunk.length));
+      const kept = await done;
+      await finished(stream);
+      expect(decode(kept).equals(farm)).toBe(true);
+      // Each piece waits for a turn of the event loop, behind a slice of the fleet's work: at zlib's
+      // 16 KiB this answer took some 150 turns, and on a busy machine longer than the app waits.
+      expect(kept.length).toBeGreaterThan(2_000_000);
+      expect(sizes.length).toBeLessThan(kept.length / (64 * 1024));
+    },
+  );
 
   it('finishes what it keeps when the client went away', async () => {
     const { stream, done } = encodeStreaming(parts, 'br');
