@@ -23,7 +23,13 @@ test('the signed-in screens fetch the dialogs and the factory menu only when ope
   await openRigsTab(page);
   await expect(visible(page, 'rig-rows').getByTestId('rig-item')).toHaveCount(3, { timeout: 15_000 });
   await expect(visible(page, 'rigs-menu-button')).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  // The app holds streaming answers open, so the network never goes idle: wait for the page to be.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        requestIdleCallback(() => requestIdleCallback(() => done(), { timeout: 3000 }), { timeout: 3000 });
+      }),
+  );
   expect(fetched(alertChunk)).toBe(0);
   expect(fetched(popoverChunk)).toBe(0);
   // The menu's code comes with its tab, the Korean texts only to a Korean page.
