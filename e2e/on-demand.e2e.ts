@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { attachFactory, openRigsTab, shownDialog, signUpThroughUi, textsFor, visible } from './support';
+import {
+  attachFactory,
+  openRigsTab,
+  pageIdle,
+  shownDialog,
+  signUpThroughUi,
+  textsFor,
+  visible,
+} from './support';
 
 // The chunks of the overlays' elements and of the rig list's menu, named by the build after their modules.
 const alertChunk = /\/assets\/ion-alert-[\w-]+\.js$/;
@@ -23,13 +31,7 @@ test('the signed-in screens fetch the dialogs and the factory menu only when ope
   await openRigsTab(page);
   await expect(visible(page, 'rig-rows').getByTestId('rig-item')).toHaveCount(3, { timeout: 15_000 });
   await expect(visible(page, 'rigs-menu-button')).toBeVisible();
-  // The app holds streaming answers open, so the network never goes idle: wait for the page to be.
-  await page.evaluate(
-    () =>
-      new Promise<void>((done) => {
-        requestIdleCallback(() => requestIdleCallback(() => done(), { timeout: 3000 }), { timeout: 3000 });
-      }),
-  );
+  await pageIdle(page);
   expect(fetched(alertChunk)).toBe(0);
   expect(fetched(popoverChunk)).toBe(0);
   // The menu's code comes with its tab, the Korean texts only to a Korean page.

@@ -1,5 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
-import { attachFactory, commandNames, pullToRefresh, signUpThroughUi, textsFor, visible } from './support';
+import {
+  attachFactory,
+  commandNames,
+  pageIdle,
+  pullToRefresh,
+  signUpThroughUi,
+  textsFor,
+  visible,
+} from './support';
 
 test('loading the sign-in screen logs no console error and fetches nothing that fails', async ({
   page,
@@ -48,7 +56,7 @@ test('the signed-in screens log no console error, before and after a pull to ref
   await expect(visible(page, 'rig-rows').getByTestId('rig-item')).toHaveCount(4, { timeout: 15_000 });
   await visible(page, 'rig-rows').getByTestId('rig-item').first().click();
   await expect(visible(page, 'rig-body')).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  await pageIdle(page);
   expect(errors).toEqual([]);
 });
 

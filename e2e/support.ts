@@ -439,3 +439,16 @@ export async function expectSnackbarGone(page: Page, title: string, message: str
   await expect(toast).toContainText(message);
   await expect(toast).toBeHidden({ timeout: 15_000 });
 }
+
+/**
+ * Waits until the page has been idle twice over. The signed-in app holds streaming answers open, so
+ * the network never goes idle and Playwright's "networkidle" would wait forever.
+ */
+export async function pageIdle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        requestIdleCallback(() => requestIdleCallback(() => done(), { timeout: 3000 }), { timeout: 3000 });
+      }),
+  );
+}
