@@ -70,6 +70,7 @@ function NavigatorBinding() {
         replaceAll: (route) => router.push(route, 'root', 'replace'),
         push: (route) => router.push(route, 'forward', 'push'),
         back: () => router.goBack(),
+        current: () => window.location.pathname,
       });
     });
     return () => {

@@ -17,3 +17,12 @@ export const AppRoutes = {
   rigScreenshots: '/rig/:factory/:ip/screenshots',
   rigScreenshot: '/rig/:factory/:ip/screenshot/:action',
 } as const;
+
+/** The screens of a signed-out user, which a sign-in leaves for the main shell. */
+export const signedOutRoutes: readonly string[] = [
+  AppRoutes.initial,
+  AppRoutes.home,
+  AppRoutes.signIn,
+  AppRoutes.signUp,
+  AppRoutes.resetPassword,
+];

@@ -53,7 +53,13 @@ function setup() {
   const routes: string[] = [];
   const started: string[] = [];
   const errors: unknown[] = [];
-  bindNavigator({ replaceAll: (route) => routes.push(route), push: () => {}, back: () => {} });
+  // The last route moved to stands for what the router shows.
+  bindNavigator({
+    replaceAll: (route) => routes.push(route),
+    push: (route) => routes.push(route),
+    back: () => {},
+    current: () => routes.at(-1) ?? '/',
+  });
   registry.setFrameScheduler((callback) => callback());
   const controller = registry.put(
     new AuthController({
@@ -99,6 +105,18 @@ describe('AuthController', () => {
     expect(routes).toEqual(['/signin', '/main']);
     auth.emit(null);
     expect(routes).toEqual(['/signin', '/main', '/signin']);
+  });
+
+  it('a screen the user opened before Auth restored the session stays; from a signed-out screen it goes to main', () => {
+    const { auth, routes } = setup();
+    // The stored snapshot shows the shell before Auth reports: the user has already opened settings.
+    routes.push('/settings');
+    auth.emit({ uid: 'u1', email: 'a@b.c' });
+    expect(routes.at(-1)).toBe('/settings');
+    auth.emit(null);
+    routes.push('/signup');
+    auth.emit({ uid: 'u2', email: 'd@e.f' });
+    expect(routes.at(-1)).toBe('/main');
   });
 
   it('signs in with trimmed fields, clears them, and hides the overlay', async () => {

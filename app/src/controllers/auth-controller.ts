@@ -1,4 +1,4 @@
-import { AppRoutes } from '../constants/app-routes';
+import { AppRoutes, signedOutRoutes } from '../constants/app-routes';
 import { hideLoadingIndicator, showLoadingIndicator } from '../helpers/loading-overlay';
 import { type TranslationKey, translate } from '../helpers/localization';
 import { LogHelper } from '../helpers/log-helper';
@@ -135,7 +135,7 @@ export class AuthController extends Controller {
         }
       }
       this.notify();
-      appNavigator.replaceAll(AppRoutes.main);
+      appNavigator.replaceAllFrom(signedOutRoutes, AppRoutes.main);
       LogHelper.debug('send to main');
     } else {
       LogHelper.debug('Send to signin');

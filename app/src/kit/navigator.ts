@@ -4,6 +4,8 @@ export interface AppNavigator {
   replaceAll(route: string): void;
   push(route: string): void;
   back(): void;
+  /** The path the router shows now. */
+  current(): string;
 }
 
 let bound: AppNavigator | null = null;
@@ -22,6 +24,14 @@ function withNavigator(action: (navigator: AppNavigator) => void): void {
 
 export const appNavigator = {
   replaceAll: (route: string) => withNavigator((n) => n.replaceAll(route)),
+  /**
+   * Replaces the stack with the route only while the router shows one of `from`, so a screen the user
+   * opened before a late event (Auth's restore at a start) is not taken away from them.
+   */
+  replaceAllFrom: (from: readonly string[], route: string) =>
+    withNavigator((n) => {
+      if (from.includes(n.current())) n.replaceAll(route);
+    }),
   push: (route: string) => withNavigator((n) => n.push(route)),
   back: () => withNavigator((n) => n.back()),
 };
