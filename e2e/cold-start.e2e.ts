@@ -6,80 +6,38 @@ import {
   attachFactory,
   control,
   crashReports,
+  entryOf,
   pullToRefresh,
+  putStoredRecord,
   signUpThroughUi,
+  storedRecord,
   storedSnapshot,
   visible,
 } from './support';
+
+/** The stored record under `key`, which the test needs to be there. */
+async function stored(page: Page, key: string): Promise<object> {
+  const value = await storedRecord(page, key);
+  if (typeof value !== 'object' || value === null) throw new Error(`nothing stored under ${key}`);
+  return value;
+}
 
 /**
  * Rewrites the owner of the stored snapshot and of its summary, as if another account had left them on
  * the phone.
  */
 async function giveStoredSnapshotTo(page: Page, uid: string): Promise<void> {
-  await page.evaluate(
-    (owner) =>
-      new Promise<void>((done, fail) => {
-        const open = indexedDB.open('halvek-box-cache');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const transaction = db.transaction('keyval', 'readwrite');
-          const store = transaction.objectStore('keyval');
-          transaction.oncomplete = () => {
-            db.close();
-            done();
-          };
-          transaction.onerror = () => fail(transaction.error);
-          for (const key of ['rigData', 'rigSummary']) {
-            const read = store.get(key);
-            read.onsuccess = () => {
-              const value: unknown = read.result;
-              if (typeof value !== 'object' || value === null) {
-                transaction.abort();
-                fail(new Error(`nothing stored under ${key}`));
-                return;
-              }
-              store.put({ ...value, uid: owner }, key);
-            };
-          }
-        };
-      }),
-    uid,
-  );
+  for (const key of ['rigData', 'rigSummary']) {
+    await putStoredRecord(page, key, { ...(await stored(page, key)), uid });
+  }
 }
 
 /** Cuts the stored answer text short, as a write torn by a full disk would leave it; its summary stays. */
 async function breakStoredText(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((done, fail) => {
-        const open = indexedDB.open('halvek-box-cache');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const transaction = db.transaction('keyval', 'readwrite');
-          const store = transaction.objectStore('keyval');
-          transaction.oncomplete = () => {
-            db.close();
-            done();
-          };
-          transaction.onerror = () => fail(transaction.error);
-          const read = store.get('rigData');
-          read.onsuccess = () => {
-            const value: unknown = read.result;
-            const answer =
-              typeof value === 'object' && value !== null && 'answer' in value ? value.answer : null;
-            if (typeof value !== 'object' || value === null || typeof answer !== 'string') {
-              transaction.abort();
-              fail(new Error('no stored text'));
-              return;
-            }
-            store.put({ ...value, answer: answer.slice(0, answer.length / 2) }, 'rigData');
-          };
-        };
-      }),
-  );
+  const record = await stored(page, 'rigData');
+  const answer = entryOf(record, 'answer');
+  if (typeof answer !== 'string') throw new Error('no stored text');
+  await putStoredRecord(page, 'rigData', { ...record, answer: answer.slice(0, answer.length / 2) });
 }
 
 /** Whether an answer of "request" has come in since the page was loaded. */

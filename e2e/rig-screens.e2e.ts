@@ -10,22 +10,21 @@ import {
   confirmShownDialog,
   control,
   createAccount,
+  entryOf,
   expectSnackbarGone,
+  listedRigs,
   openRigsTab,
   pickedLayouts,
   pullToRefresh,
   receivedCommands,
   shownDialog,
   signInThroughUi,
+  signInToFarms,
   snackbar,
   snapshotOf,
   textsFor,
   visible,
 } from './support';
-
-function listed(factory: FactorySummary): SimulatedRig[] {
-  return factory.rigs.filter((rig) => rig.listed);
-}
 
 function rigOf(factory: FactorySummary, ip: string): SimulatedRig {
   const rig = factory.rigs.find((entry) => entry.ip === ip);
@@ -38,24 +37,29 @@ function hashTileText(kiloHash: number): string {
   return kiloHash > 999 ? `${(kiloHash / 1000).toFixed(2)} M` : `${kiloHash} K`;
 }
 
-function entry(value: unknown, key: string): unknown {
-  if (typeof value !== 'object' || value === null) return undefined;
-  return Object.entries(value).find(([name]) => name === key)?.[1];
-}
-
 /** The incorrect shares of all cards of a rig, as devcloud answers "request" for the account. */
 async function incorrectShares(email: string, key: string, ip: string): Promise<number> {
-  const rigs = entry(entry(entry(await snapshotOf(email), 'factoryData'), key), 'rigs');
+  const rigs = entryOf(entryOf(entryOf(await snapshotOf(email), 'factoryData'), key), 'rigs');
   if (!Array.isArray(rigs)) throw new Error(`the snapshot has no rigs for ${key}`);
-  const record: unknown = rigs.find((rig) => entry(rig, 'ip') === ip);
-  const cards = entry(entry(record, 'rig'), 'gpu');
+  const record: unknown = rigs.find((rig) => entryOf(rig, 'ip') === ip);
+  const cards = entryOf(entryOf(record, 'rig'), 'gpu');
   if (!Array.isArray(cards)) throw new Error(`the snapshot has no cards for ${ip}`);
-  return cards.reduce((sum: number, card) => sum + Number(entry(card, 'incorrect') ?? 0), 0);
+  return cards.reduce((sum: number, card) => sum + Number(entryOf(card, 'incorrect') ?? 0), 0);
 }
 
 async function openRig(page: Page, ip: string): Promise<void> {
   await page.locator(`[data-testid="rig-item"][data-ip="${ip}"]:visible`).first().click();
   await expect(visible(page, 'rig-ui')).toHaveAttribute('data-ip', ip);
+}
+
+/** Signs in to the account of one farm and opens the screen of the farm's first listed rig. */
+async function signInAtFirstRig(page: Page, email: string, farm: FactorySummary): Promise<SimulatedRig> {
+  const [rig] = listedRigs(farm);
+  if (rig === undefined) throw new Error('the farm has no rig');
+  await signInToFarms(page, email, 1);
+  await openRigsTab(page);
+  await openRig(page, rig.ip);
+  return rig;
 }
 
 async function chooseRigEntry(page: Page, action: string): Promise<void> {
@@ -78,7 +82,7 @@ test.describe('rig screen commands', () => {
     const t = textsFor(info);
     const email = await createAccount(info);
     const farm = await attachFactory(email, { title: 'Command Farm', rigCount: 4, seed: 111, version: 3 });
-    const workers = listed(farm).filter(
+    const workers = listedRigs(farm).filter(
       (rig) => rig.worker !== null && rig.status === 'live' && !rig.loading,
     );
     const [miner, lost] = workers;
@@ -91,8 +95,7 @@ test.describe('rig screen commands', () => {
       [miner.ip, { readings: cards(miner), worker: { batches: ['eth'] } }],
       [lost.ip, { readings: cards(lost), conditions: ['gpuLost'] }],
     ]);
-    await signInThroughUi(page, email);
-    await expect(visible(page, 'factory-row')).toHaveCount(1, { timeout: 30_000 });
+    await signInToFarms(page, email, 1);
     await openRigsTab(page);
 
     await openRig(page, miner.ip);
@@ -153,12 +156,7 @@ test.describe('rig screen commands', () => {
       manager: 'offline',
       lastUploadAgoMs: 11 * 60_000,
     });
-    const [rig] = listed(farm);
-    if (rig === undefined) throw new Error('the farm has no rig');
-    await signInThroughUi(page, email);
-    await expect(visible(page, 'factory-row')).toHaveCount(1, { timeout: 30_000 });
-    await openRigsTab(page);
-    await openRig(page, rig.ip);
+    const rig = await signInAtFirstRig(page, email, farm);
 
     for (const action of [
       'action_rig_change_name',
@@ -184,12 +182,7 @@ test.describe('rig screen commands', () => {
     const t = textsFor(info);
     const email = await createAccount(info);
     const farm = await attachFactory(email, { title: 'Slow Farm', rigCount: 2, seed: 161 });
-    const [rig] = listed(farm);
-    if (rig === undefined) throw new Error('the farm has no rig');
-    await signInThroughUi(page, email);
-    await expect(visible(page, 'factory-row')).toHaveCount(1, { timeout: 30_000 });
-    await openRigsTab(page);
-    await openRig(page, rig.ip);
+    await signInAtFirstRig(page, email, farm);
     // Nothing is loading once the sign-in's reloads are over.
     await expect(visible(page, 'rig-loading')).toHaveCount(0, { timeout: 30_000 });
 
@@ -225,12 +218,7 @@ test.describe('rig screen commands', () => {
       seed: 131,
       manager: 'offline',
     });
-    const [rig] = listed(farm);
-    if (rig === undefined) throw new Error('the farm has no rig');
-    await signInThroughUi(page, email);
-    await expect(visible(page, 'factory-row')).toHaveCount(1, { timeout: 30_000 });
-    await openRigsTab(page);
-    await openRig(page, rig.ip);
+    const rig = await signInAtFirstRig(page, email, farm);
 
     await chooseRigEntry(page, 'action_rig_viewLog');
     await visible(page, 'view-log-copy').click();
@@ -241,12 +229,12 @@ test.describe('rig screen commands', () => {
     });
     expect(copied).toHaveLength(1);
     const record: unknown = JSON.parse(copied[0] ?? '');
-    expect([entry(record, 'factoryKey'), entry(record, 'ip'), entry(record, 'mac')]).toEqual([
+    expect([entryOf(record, 'factoryKey'), entryOf(record, 'ip'), entryOf(record, 'mac')]).toEqual([
       farm.key,
       rig.ip,
       rig.mac,
     ]);
-    expect(entry(entry(record, 'rig'), 'gpu')).toHaveLength(rig.cards.length);
+    expect(entryOf(entryOf(record, 'rig'), 'gpu')).toHaveLength(rig.cards.length);
     await expect(visible(page, 'view-log-text')).toHaveText(copied[0] ?? '');
     await visible(page, 'view-log-close').click();
     await expect(visible(page, 'view-log')).toHaveCount(0);
@@ -263,12 +251,7 @@ test.describe('a rig that leaves the snapshot', () => {
     const t = textsFor(info);
     const email = await createAccount(info);
     const farm = await attachFactory(email, { title: 'Shared Farm', rigCount: 3, seed: 171 });
-    const [rig] = listed(farm);
-    if (rig === undefined) throw new Error('the farm has no rig');
-    await signInThroughUi(page, email);
-    await expect(visible(page, 'factory-row')).toHaveCount(1, { timeout: 30_000 });
-    await openRigsTab(page);
-    await openRig(page, rig.ip);
+    const rig = await signInAtFirstRig(page, email, farm);
     await expect(visible(page, 'rig-title')).toHaveText(rig.hostName);
 
     await callAs(email, 'command', {
@@ -280,7 +263,7 @@ test.describe('a rig that leaves the snapshot', () => {
       value: rig.ip,
     });
     await expect
-      .poll(async () => listed(await control.factory(email, farm.key)).map((entry) => entry.ip), {
+      .poll(async () => listedRigs(await control.factory(email, farm.key)).map((entry) => entry.ip), {
         timeout: 20_000,
       })
       .not.toContain(rig.ip);
@@ -342,7 +325,7 @@ test.describe('rig list journeys', () => {
       await expect(visible(page, 'info-picker')).toHaveAttribute('data-selected', type);
       const first = visible(page, 'rig-rows').getByTestId('rig-item').first();
       const ip = await first.getAttribute('data-ip');
-      expect(listed(farm).map((rig) => rig.ip)).toContain(ip);
+      expect(listedRigs(farm).map((rig) => rig.ip)).toContain(ip);
       await first.click();
       await expect(visible(page, 'rig-ui')).toHaveAttribute('data-ip', ip ?? '');
       await page.goBack();
@@ -379,10 +362,9 @@ test.describe('rig list journeys', () => {
       seed: 151,
       manager: 'offline',
     });
-    const rig = listed(farm).find((entry) => entry.status === 'live' && !entry.loading);
+    const rig = listedRigs(farm).find((entry) => entry.status === 'live' && !entry.loading);
     if (rig === undefined) throw new Error('the farm has no live rig');
-    await signInThroughUi(page, email);
-    await expect(visible(page, 'factory-row')).toHaveCount(1, { timeout: 30_000 });
+    await signInToFarms(page, email, 1);
     await openRigsTab(page);
     const card = page.locator(`[data-testid="rig-item"][data-ip="${rig.ip}"]:visible`);
     const incorrect = card

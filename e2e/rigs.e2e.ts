@@ -8,24 +8,21 @@ import {
   confirmShownDialog,
   control,
   createAccount,
+  entryOf,
   expectSnackbarGone,
+  listedRigs,
   openRigsTab,
   pickedLayouts,
   pullToRefresh,
   readingsFor,
   receivedCommands,
   shownDialog,
-  signInThroughUi,
+  signInToFarms,
   signUpThroughUi,
   snapshotOf,
   textsFor,
   visible,
 } from './support';
-
-/** The rigs devcloud lists to the app, as it simulates them. */
-function listedRigs(factory: FactorySummary): SimulatedRig[] {
-  return factory.rigs.filter((rig) => rig.listed);
-}
 
 /** Host names in the order a name sort shows them (the generated names are never digits only). */
 function namesInOrder(rigs: readonly SimulatedRig[]): string[] {
@@ -70,15 +67,6 @@ async function refreshUntilFactories(page: Page, count: number): Promise<void> {
   await expect(visible(page, 'factory-row')).toHaveCount(count, { timeout: 30_000 });
 }
 
-/**
- * Signs in once the farms are arranged, so that no snapshot from before the arrangement can reach the
- * screen, and waits for the farms.
- */
-async function signInToFarms(page: Page, email: string, count: number): Promise<void> {
-  await signInThroughUi(page, email);
-  await expect(visible(page, 'factory-row')).toHaveCount(count, { timeout: 30_000 });
-}
-
 async function selectFactory(page: Page, title: string): Promise<void> {
   await visible(page, 'factory-tab').filter({ hasText: title }).click();
   await expect(visible(page, 'factory-tab').filter({ hasText: title })).toHaveAttribute(
@@ -119,11 +107,6 @@ async function chooseFactoryEntry(page: Page, action: string): Promise<void> {
   await openFactoryMenu(page);
   await page.locator(`[data-testid="rigs-menu"] [data-testid="${action}"]`).click();
   await expect(page.locator('[data-testid="rigs-menu"]')).toBeHidden();
-}
-
-function entryOf(value: unknown, key: string): unknown {
-  if (typeof value !== 'object' || value === null) return undefined;
-  return Object.entries(value).find(([name]) => name === key)?.[1];
 }
 
 /** The addresses of the factory's rigs whose data the snapshot devcloud answers now carries. */

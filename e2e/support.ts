@@ -10,6 +10,7 @@ import {
   type CardReading,
   type FactorySummary,
   type RigChange,
+  type SimulatedRig,
 } from '../devcloud/src/admin/client';
 
 let counter = 0;
@@ -278,26 +279,53 @@ export function crashReports(page: Page): string[] {
 }
 
 /** The stored snapshot's text in box "cache", or "" while there is none. */
-export async function storedSnapshot(page: Page): Promise<string> {
+/** The record the app keeps under `key` in its cache box, as the page reads it; undefined if none. */
+export async function storedRecord(page: Page, key: string): Promise<unknown> {
   return page.evaluate(
-    () =>
-      new Promise<string>((done, fail) => {
+    (name) =>
+      new Promise<unknown>((done, fail) => {
         const open = indexedDB.open('halvek-box-cache');
         open.onerror = () => fail(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const read = db.transaction('keyval', 'readonly').objectStore('keyval').get('rigData');
+          const read = db.transaction('keyval', 'readonly').objectStore('keyval').get(name);
           read.onerror = () => fail(read.error);
           read.onsuccess = () => {
-            const value: unknown = read.result;
             db.close();
-            const answer =
-              typeof value === 'object' && value !== null && 'answer' in value ? value.answer : null;
-            done(typeof answer === 'string' ? answer : '');
+            done(read.result);
           };
         };
       }),
+    key,
   );
+}
+
+/** Puts `value` under `key` in the app's cache box, as a phone's storage could leave it. */
+export async function putStoredRecord(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    ([name, record]) =>
+      new Promise<void>((done, fail) => {
+        const open = indexedDB.open('halvek-box-cache');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const transaction = db.transaction('keyval', 'readwrite');
+          transaction.oncomplete = () => {
+            db.close();
+            done();
+          };
+          transaction.onerror = () => fail(transaction.error);
+          transaction.objectStore('keyval').put(record, name);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
+/** The answer text of the stored snapshot, or '' without one. */
+export async function storedSnapshot(page: Page): Promise<string> {
+  const answer = entryOf(await storedRecord(page, 'rigData'), 'answer');
+  return typeof answer === 'string' ? answer : '';
 }
 
 /**
@@ -451,4 +479,24 @@ export async function pageIdle(page: Page): Promise<void> {
         requestIdleCallback(() => requestIdleCallback(() => done(), { timeout: 3000 }), { timeout: 3000 });
       }),
   );
+}
+
+/** The rigs devcloud lists to the app, as it simulates them. */
+export function listedRigs(factory: FactorySummary): SimulatedRig[] {
+  return factory.rigs.filter((rig) => rig.listed);
+}
+
+/** A field of outside JSON read without a cast: undefined where the value holds no such field. */
+export function entryOf(value: unknown, key: string): unknown {
+  if (typeof value !== 'object' || value === null) return undefined;
+  return Object.entries(value).find(([name]) => name === key)?.[1];
+}
+
+/**
+ * Signs in once the farms are arranged, so that no snapshot from before the arrangement can reach the
+ * screen, and waits for the farms.
+ */
+export async function signInToFarms(page: Page, email: string, count: number): Promise<void> {
+  await signInThroughUi(page, email);
+  await expect(visible(page, 'factory-row')).toHaveCount(count, { timeout: 30_000 });
 }
