@@ -636,8 +636,7 @@ export class HalvekController extends Controller {
     const snapshot = this.userCache.peek();
     const rigs = snapshot.getRigsFromFactory();
     if (rigs.length === 0) return null;
-    let sum = 0;
-    for (const rig of rigs) if (!rig.isDead) sum += rig.getHashSum();
+    const sum = RigModel.liveHashSum(rigs);
     if (sum === 0) return null;
     const updatedAt = snapshot.updatedAt === null ? 0 : timestampMillis(snapshot.updatedAt);
     if (Date.now() - updatedAt >= livePointMaxAgeMs) return null;

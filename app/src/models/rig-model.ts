@@ -549,11 +549,16 @@ export class RigModel {
     return dead;
   }
 
-  /** The hash rate of the rigs that are not dead, in GH/s. */
-  static totalHashText(rigs: readonly RigModel[]): DisplayValue {
+  /** The hash rate of the rigs that are not dead, in kH/s. */
+  static liveHashSum(rigs: readonly RigModel[]): number {
     let sum = 0;
     for (const rig of rigs) if (!rig.isDead) sum += rig.getHashSum();
-    return RigModel.hashSumText(sum);
+    return sum;
+  }
+
+  /** The hash rate of the rigs that are not dead, in GH/s. */
+  static totalHashText(rigs: readonly RigModel[]): DisplayValue {
+    return RigModel.hashSumText(RigModel.liveHashSum(rigs));
   }
 
   /** A sum of hash rates in kH/s as the dashboard shows it, in GH/s. */

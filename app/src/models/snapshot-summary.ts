@@ -75,12 +75,6 @@ export class SnapshotSummary {
     issueRows = SUMMARY_ISSUE_ROWS,
   ): JsonMap {
     const rigs = snapshot.getRigsFromFactory();
-    let hashSum = 0;
-    let dead = 0;
-    for (const rig of rigs) {
-      if (rig.isDead) dead++;
-      else hashSum += rig.getHashSum();
-    }
     const factories = snapshot.factories.map((factory) => {
       const [temp, fan] = factory.key === 'all' ? ['-', '-'] : factory.getAverageTempFan();
       return {
@@ -100,9 +94,9 @@ export class SnapshotSummary {
       status: snapshot.status,
       minVersion: snapshot.minVersion,
       updatedAt: snapshot.updatedAt,
-      hashSum,
+      hashSum: RigModel.liveHashSum(rigs),
       rigCount: rigs.length,
-      deadCount: dead,
+      deadCount: RigModel.countDead(rigs),
       factories,
       issues: issueRecords,
     };
