@@ -59,6 +59,8 @@ async function outletSettled(): Promise<void> {
   }
 }
 
+const openedAt = window.location.pathname;
+
 /** Lets controllers move between screens through the router of the tree. */
 function NavigatorBinding() {
   const router = useIonRouter();
@@ -71,6 +73,7 @@ function NavigatorBinding() {
         push: (route) => router.push(route, 'forward', 'push'),
         back: () => router.goBack(),
         current: () => window.location.pathname,
+        openedAt: () => openedAt,
       });
     });
     return () => {

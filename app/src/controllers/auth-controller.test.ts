@@ -47,7 +47,7 @@ class FakeAuth
   }
 }
 
-function setup() {
+function setup(opened = '/') {
   const auth = new FakeAuth();
   const crash = new RecordingCrashReporter();
   const routes: string[] = [];
@@ -58,7 +58,8 @@ function setup() {
     replaceAll: (route) => routes.push(route),
     push: (route) => routes.push(route),
     back: () => {},
-    current: () => routes.at(-1) ?? '/',
+    current: () => routes.at(-1) ?? opened,
+    openedAt: () => opened,
   });
   registry.setFrameScheduler((callback) => callback());
   const controller = registry.put(
@@ -116,6 +117,14 @@ describe('AuthController', () => {
     auth.emit(null);
     routes.push('/signup');
     auth.emit({ uid: 'u2', email: 'd@e.f' });
+    expect(routes.at(-1)).toBe('/main');
+  });
+
+  it('a start at a deeper screen (a reload there) still goes to main when Auth restores the session', () => {
+    const { auth, routes } = setup('/settings');
+    // The router shows the page's own path again, as when Auth's first report is the restored user.
+    routes.length = 0;
+    auth.emit({ uid: 'u1', email: 'a@b.c' });
     expect(routes.at(-1)).toBe('/main');
   });
 

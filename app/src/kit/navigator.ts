@@ -6,6 +6,8 @@ export interface AppNavigator {
   back(): void;
   /** The path the router shows now. */
   current(): string;
+  /** The path the page was opened at: a start, or a reload, there. */
+  openedAt(): string;
 }
 
 let bound: AppNavigator | null = null;
@@ -25,12 +27,14 @@ function withNavigator(action: (navigator: AppNavigator) => void): void {
 export const appNavigator = {
   replaceAll: (route: string) => withNavigator((n) => n.replaceAll(route)),
   /**
-   * Replaces the stack with the route only while the router shows one of `from`, so a screen the user
-   * opened before a late event (Auth's restore at a start) is not taken away from them.
+   * Replaces the stack with the route only while the router shows one of `from` or still the path the
+   * page was opened at, so a screen the user opened before a late event (Auth's restore at a start) is
+   * not taken away from them, while a start anywhere still leads where the event says.
    */
   replaceAllFrom: (from: readonly string[], route: string) =>
     withNavigator((n) => {
-      if (from.includes(n.current())) n.replaceAll(route);
+      const current = n.current();
+      if (from.includes(current) || current === n.openedAt()) n.replaceAll(route);
     }),
   push: (route: string) => withNavigator((n) => n.push(route)),
   back: () => withNavigator((n) => n.back()),
