@@ -11,6 +11,8 @@ import { root } from './stack';
 const written: string[] = [];
 afterAll(() => {
   for (const path of written) rmSync(resolve(root, path), { recursive: true, force: true });
+  // The cycle's files sit in a folder of their own, which would otherwise stay behind empty.
+  rmSync(resolve(root, cycleFolder), { recursive: true, force: true });
 });
 
 function probe(path: string, text: string): string {
