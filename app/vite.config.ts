@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 // By path: Vite loads its configuration with Node, which runs no TypeScript from a linked package.
 import { stackDefaults } from '../contract/src/stack.ts';
@@ -91,6 +91,55 @@ function overlaysOnDemand(): Plugin {
   };
 }
 
+/** Modules every start loads on demand, after the entry has run: fetched beside it instead. */
+const startModules = [
+  // The web side of the preference store, which start-up opens before anything else.
+  '/@capacitor/preferences/dist/esm/web.js',
+];
+
+/** The Latin faces the first screens draw their text in; the others swap in when a page uses them. */
+const startFaces = /^assets\/google-sans-latin-[457]00-normal-[\w-]+\.woff2$/;
+
+/**
+ * Lets the page fetch what every start needs from its first line: the chunks the entry would only ask
+ * for once it runs, and the faces of the first screen, which a stylesheet names only when its text is
+ * laid out. Without them the first frame is drawn in the fallback face and laid out again on the swap.
+ */
+function startPreloads(): Plugin {
+  let base = '/';
+  return {
+    name: 'halvek-start-preloads',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (bundle === undefined) return [];
+        const tags: HtmlTagDescriptor[] = [];
+        for (const file of Object.values(bundle)) {
+          const href = `${base}${file.fileName}`;
+          if (file.type === 'chunk' && startModules.some((id) => file.facadeModuleId?.endsWith(id))) {
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href },
+              injectTo: 'head',
+            });
+          } else if (file.type === 'asset' && startFaces.test(file.fileName)) {
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href },
+              injectTo: 'head',
+            });
+          }
+        }
+        return tags;
+      },
+    },
+  };
+}
+
 /** Scripts of the Latin faces' subsets a page may need: the app writes English and Korean, rig and pool
  * names may be in any European script. The others (Indic, Thai, Hebrew, …) are drawn by the system. */
 const latinFaceSubsets = new Set([
@@ -133,6 +182,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     overlaysOnDemand(),
+    startPreloads(),
     webManifestPlugin(),
     VitePWA({
       // The app asks before a new version replaces the running one, and registers the worker itself.

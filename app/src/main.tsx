@@ -29,6 +29,9 @@ async function main(): Promise<void> {
   installWindowErrorHooks(window, onUncaughtError);
   try {
     LogHelper.log('main 2');
+    // First: Auth's restore of the signed-in user is a chain of storage reads and a check with the
+    // service, which everything below runs beside; the rig data waits for its answer.
+    const firebase = platform.initFirebase();
     // The stored snapshot's summary is read before the other stores open, while Firebase Authentication
     // restores the user, and shown only if it is theirs; the whole snapshot is parsed once it is drawn
     // (without a summary, here, as the summary would be). The stores hand the same box to `openStores`.
@@ -39,7 +42,7 @@ async function main(): Promise<void> {
     const language = loadLanguage(platform.device.locale()).catch((error: unknown) =>
       LogHelper.log(`translations: ${error instanceof Error ? error.message : String(error)}`),
     );
-    await platform.initFirebase();
+    await firebase;
     const opened = await openStores(platform.stores);
     await language;
     createControllers(

@@ -14,6 +14,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { readConfig } from '../../config';
 import { notificationIcon } from '../../constants/web-manifest';
+import { answerAuthMessage } from './auth-messages';
 import { startBackgroundPush } from './background-push';
 import { windowToFocus } from './notification';
 
@@ -29,6 +30,10 @@ self.addEventListener('message', (event) => {
   if (typeof data === 'object' && data !== null && 'type' in data && data.type === 'SKIP_WAITING') {
     void self.skipWaiting();
   }
+});
+// Firebase Authentication in the page waits for this worker's reply to each write of its session.
+self.addEventListener('message', (event) => {
+  answerAuthMessage(event.data, event.ports);
 });
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
