@@ -20,6 +20,23 @@ function RigHash({ rig }: { readonly rig: Rig }) {
   return <output data-testid="hash">{`${rig.name} ${hash}`}</output>;
 }
 
+/** An age whose reader builds a fresh list at every tick, compared item by item. */
+const tick = signal(0);
+const minutes = signal(3);
+let ageRenders = 0;
+function Age() {
+  const [value, unit] = useWatch(
+    () => {
+      void tick.value;
+      return [String(minutes.value), 'm ago'] as const;
+    },
+    [],
+    (a, b) => a[0] === b[0] && a[1] === b[1],
+  );
+  ageRenders++;
+  return <output data-testid="age">{`${value}${unit}`}</output>;
+}
+
 /** Changes the signal during its first render, before the hook has subscribed. */
 function RacingRigHash({ rig }: { readonly rig: Rig }) {
   const hash = useWatch(() => rig.hash.value, [rig]);
@@ -66,6 +83,19 @@ describe('useWatch', () => {
     rig.hash.value = 2;
     await new Promise((later) => setTimeout(later, 50));
     expect(rig.renders).toBe(renders);
+  });
+
+  it('with an equality of its own, re-renders for a different value only, not for an equal new one', async () => {
+    const screen = await render(<Age />);
+    await expect.element(screen.getByTestId('age')).toHaveTextContent('3m ago');
+    const renders = ageRenders;
+    for (let i = 0; i < 5; i++) tick.value += 1;
+    await new Promise((later) => setTimeout(later, 50));
+    expect(ageRenders).toBe(renders);
+    minutes.value = 4;
+    tick.value += 1;
+    await expect.element(screen.getByTestId('age')).toHaveTextContent('4m ago');
+    expect(ageRenders).toBe(renders + 1);
   });
 
   it('sees a change that lands between the render and the subscription', async () => {

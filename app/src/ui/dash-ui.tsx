@@ -9,6 +9,7 @@ import { LogHelper } from '../helpers/log-helper';
 import { useWatch } from '../kit/use-watch';
 import type { CacheModel } from '../models/cache-model';
 import type { RigModel } from '../models/rig-model';
+import { useAgeText } from './components/age-text';
 import { DashItem } from './components/dash-item';
 import { DashSkeleton } from './components/dash-skeleton';
 import { DashTitle } from './components/dash-title';
@@ -142,8 +143,7 @@ function rigKey(rig: RigModel | undefined): string {
 
 /** The age of the data: the one tile that the 10-second tick re-renders. */
 function UpdatedTile({ cache }: { readonly cache: CacheModel }) {
-  useWatch(() => HalvekController.to.uptime.value);
-  const [updated, updatedColor, updatedUnit] = cache.getUpdatedText();
+  const [updated, updatedColor, updatedUnit] = useAgeText(() => cache.getUpdatedText());
   return (
     <DashItem
       testId="tile-update"

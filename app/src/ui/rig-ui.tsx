@@ -21,6 +21,7 @@ import { appNavigator } from '../kit/navigator';
 import { useWatch } from '../kit/use-watch';
 import { RigMenu } from '../menus/rig-menu';
 import type { RigModel } from '../models/rig-model';
+import { useAgeText } from './components/age-text';
 import { DashItem } from './components/dash-item';
 import { DashTitle } from './components/dash-title';
 import { ButtonItem, GPUItem } from './components/gpu-item';
@@ -178,11 +179,12 @@ function RigBody({ rig }: { readonly rig: RigModel }) {
   const [ipText] = [rig.getIp()];
   const [status, statusColor] = rig.getStatus();
   const [perf, perfColor, perfUnit] = rig.performanceText;
-  const [up, , upUnit] = rig.uptimeText;
+  // The ages follow the 10-second tick; the rest of the screen changes only with the snapshot.
+  const [up, , upUnit] = useAgeText(() => rig.uptimeText);
   const [hash, , hashUnit] = rig.getHashText(2);
   const [maxHash, , maxUnit] = rig.getMaxHashText();
   const configured = rig.getConfigGpuCount();
-  const dead = rig.deadText;
+  const dead = useAgeText(() => rig.deadText);
   const path = rigDetailPath(rig.factoryKey, rig.getIp());
   return (
     <div className="rig-column">
@@ -336,8 +338,6 @@ export function RigUI() {
   const refresh = useMemo(() => new RefreshController(), []);
   const [showLog, setShowLog] = useState(false);
   useEffect(() => halvek.registerRefreshControllerRig(refresh), [refresh]);
-  // The uptime and dead-at texts follow the tick.
-  useWatch(() => halvek.uptime.value);
   const loading = useWatch(() => halvek.isLoading.value || halvek.commandsSending.value > 0);
   const { rig, current } = useNewestRig(factoryKey, ip);
 

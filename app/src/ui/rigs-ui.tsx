@@ -9,6 +9,7 @@ import { Colors, cssColor } from '../helpers/colors';
 import { translate } from '../helpers/localization';
 import { LogHelper } from '../helpers/log-helper';
 import { useWatch } from '../kit/use-watch';
+import { useAgeText } from './components/age-text';
 import { DashItem } from './components/dash-item';
 import { DropdownInfoPicker, DropdownSortPicker } from './components/dropdown-picker';
 import { FactoryNotFound } from './components/factory-not-found';
@@ -81,11 +82,9 @@ function FactoryTabs() {
 
 // The only part of the screen that the 10-second tick redraws.
 function UpdatedTile() {
-  const halvek = HalvekController.to;
   const list = RigListController.to;
-  useWatch(() => halvek.uptime.value);
   const factory = useWatch(() => list.factory.value);
-  const [text, color, unit] = factory.getUpdatedText();
+  const [text, color, unit] = useAgeText(() => factory.getUpdatedText());
   return (
     <DashItem
       testId="tile-update"

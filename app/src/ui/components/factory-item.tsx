@@ -1,10 +1,9 @@
-import { HalvekController } from '../../controllers/halvek-controller';
 import { LanguageController } from '../../controllers/language-controller';
 import { NavigationController } from '../../controllers/navigation-controller';
 import { Surfaces, textColor } from '../../helpers/colors';
 import { translate } from '../../helpers/localization';
-import { useWatch } from '../../kit/use-watch';
 import type { FactoryModel } from '../../models/factory-model';
+import { useAgeText } from './age-text';
 import { ValueStatus } from './status-text';
 
 /** The caption row above the factory rows. */
@@ -66,8 +65,7 @@ export function FactoryItem({ factory }: { readonly factory: FactoryModel }) {
 
 /** The age of the factory's data; re-rendered by the 10-second tick, unlike the rest of the row. */
 function FactoryAge({ factory }: { readonly factory: FactoryModel }) {
-  useWatch(() => HalvekController.to.uptime.value);
-  const [ago, agoColor, agoUnit] = factory.getAgoText();
+  const [ago, agoColor, agoUnit] = useAgeText(() => factory.getAgoText());
   return (
     <div className="factory-row__age" style={{ flex: 2, color: textColor(agoColor, Surfaces.card) }}>
       {`${ago}${agoUnit} `}
