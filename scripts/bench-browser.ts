@@ -260,26 +260,36 @@ const probeScript = `
   };
   const stored = sessionStorage.getItem('__benchWatch');
   if (stored) bench.watch = JSON.parse(stored);
+  // Frames are asked for only while a text is awaited: a loop of its own at other times would bill
+  // the probe's frames to what is measured then (the idle tick, the scroll).
+  let looping = false;
   const frame = () => {
     const w = bench.watch;
-    if (w && bench.seen === null) {
-      // What the user sees: an element of the page on screen, not one still hidden or off the viewport,
-      // nor one whose content the browser has not rendered yet (content-visibility: auto).
-      const el = Array.from(document.querySelectorAll(w.selector)).find((e) => {
-        if (!e.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true })) return false;
-        if (e.closest('.ion-page-invisible, .ion-page-hidden, [aria-hidden="true"]')) return false;
-        const r = e.getBoundingClientRect();
-        return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
-      });
-      const t = el ? el.textContent || '' : null;
-      if (t !== null && (w.equals !== undefined ? t.includes(w.equals) : !t.includes(w.differs))) {
-        bench.seen = performance.now();
-        performance.mark('bench-seen');
-      }
+    if (!w || bench.seen !== null) {
+      looping = false;
+      return;
+    }
+    // What the user sees: an element of the page on screen, not one still hidden or off the viewport,
+    // nor one whose content the browser has not rendered yet (content-visibility: auto).
+    const el = Array.from(document.querySelectorAll(w.selector)).find((e) => {
+      if (!e.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true })) return false;
+      if (e.closest('.ion-page-invisible, .ion-page-hidden, [aria-hidden="true"]')) return false;
+      const r = e.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
+    });
+    const t = el ? el.textContent || '' : null;
+    if (t !== null && (w.equals !== undefined ? t.includes(w.equals) : !t.includes(w.differs))) {
+      bench.seen = performance.now();
+      performance.mark('bench-seen');
     }
     requestAnimationFrame(frame);
   };
-  requestAnimationFrame(frame);
+  bench.watchFrames = () => {
+    if (looping) return;
+    looping = true;
+    requestAnimationFrame(frame);
+  };
+  bench.watchFrames();
   addEventListener('pointerup', () => { bench.pointerUp = performance.now(); }, true);
   addEventListener('click', () => { bench.click = performance.now(); }, true);
 })();
@@ -322,6 +332,7 @@ export async function watchFor(page: Page, watch: Watch): Promise<void> {
     if (bench) {
       bench.seen = null;
       bench.watch = w;
+      bench.watchFrames();
     }
   }, watch);
 }
