@@ -170,6 +170,26 @@ export async function devcloudBench(): Promise<boolean> {
     await answerRow('"request" after a change, br', true, browser);
     await answerRow('"request" unchanged', false);
     await answerRow('"request" unchanged, br', false, browser);
+    // The answer after a change while the managers upload the farm on the real-time loop, as after a
+    // pull to refresh: devcloud is one process, whose event loop the uploads share with the answer.
+    const whileUploading: number[] = [];
+    for (let i = 0; i < WARMUP + REPETITIONS; i += 1) {
+      await carryOut(dc, 'sendAll');
+      collect();
+      dc.fleet.start(5);
+      await new Promise((later) => setTimeout(later, 30));
+      const start = performance.now();
+      sizes.set('uploading', await call(dc, 'request', rigData, browser));
+      if (i >= WARMUP) whileUploading.push(performance.now() - start);
+      dc.fleet.stop();
+      uploads(dc);
+    }
+    rows.push({
+      label: '"request" after a change, br, uploading',
+      ms: median(whileUploading),
+      budget: false,
+      bytes: sizes.get('uploading'),
+    });
     // "sendAll" asks for nothing but the uploads: its row is them, without a budget.
     await timeCommand('sendAll', '"sendAll" (the uploads themselves)');
     console.log(`JSON.parse of the snapshot: ${parseMs.toFixed(1)} ms (the unit of the ratios below)`);

@@ -128,6 +128,10 @@ export function callableRoutes(app: FastifyInstance, options: CallableOptions): 
     '/:project/:region/:name',
     async (request, reply) => {
       const { project, region, name } = request.params;
+      // From the request's arrival until its answer's last byte has left, or its client has gone.
+      const answered = options.deps.fleet.giveWay();
+      reply.raw.once('finish', answered);
+      reply.raw.once('close', answered);
       try {
         if (
           project !== options.projectId ||

@@ -39,6 +39,13 @@ const hour = 3_600_000;
 const backfillMs = 30 * hour;
 /** Rigs made between two yields of an attach. */
 const attachBatch = 500;
+/**
+ * The work of a step of the real-time loop while callable answers are on their way. The managers share
+ * devcloud's one event loop with the back end, and each piece of a compressed answer, each step of a
+ * token check, waits for the step under way: at the usual slice a farm's uploads would hold an answer
+ * for a slice per piece.
+ */
+const givingWaySliceMs = 2;
 /** Samples count a factory's rigs only while its data is this fresh. */
 const historyFreshMs = 10 * 60_000;
 const historyKeptMs = 7 * 24 * hour;
@@ -107,6 +114,7 @@ export class Fleet {
   private uploading: Job | undefined;
   private readonly dirty = new Map<string, { uid: string; key: string }>();
   private readonly context: FleetContext;
+  private answers = 0;
 
   constructor(
     private readonly store: Store,
@@ -123,6 +131,25 @@ export class Fleet {
       documents,
       markDirty: (uid, key) => this.markDirty(uid, key),
       schedule: (uid, key, action, delayMs) => this.schedule(uid, key, action, delayMs),
+    };
+  }
+
+  /** Callable answers under way, during which the real-time loop works in short steps. */
+  get answersUnderWay(): number {
+    return this.answers;
+  }
+
+  /**
+   * An answer is on its way: until the returned function is called (calls after the first do nothing),
+   * the real-time loop gives way to it.
+   */
+  giveWay(): () => void {
+    this.answers += 1;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.answers -= 1;
     };
   }
 
@@ -399,7 +426,7 @@ export class Fleet {
 
   /**
    * Runs the fleet on the real clock: a step every `tickMs`, each working for at most `sliceMs` before it
-   * lets requests in, and continuing at once when work is left.
+   * lets requests in (a few ms while answers are on their way), and continuing at once when work is left.
    */
   start(tickMs: number, sliceMs = 20): void {
     this.stop();
@@ -409,7 +436,7 @@ export class Fleet {
       running = true;
       let done = true;
       try {
-        done = this.step(performance.now() + sliceMs);
+        done = this.step(performance.now() + (this.answers > 0 ? givingWaySliceMs : sliceMs));
       } catch (error) {
         console.error('devcloud fleet step failed:', error);
       } finally {
