@@ -1122,8 +1122,11 @@ export async function benchAccount(bench: BrowserStack): Promise<{ email: string
 /** `HALVEK_BENCH_BROWSER=startup`: the sign-in, the cold starts and the JS sizes alone, a few minutes shorter. */
 export const startupOnly = process.env.HALVEK_BENCH_BROWSER === 'startup';
 
+/** `HALVEK_BENCH_BROWSER=rigs`: the rig list's benchmark alone, without the dashboard's. */
+export const rigsOnly = process.env.HALVEK_BENCH_BROWSER === 'rigs';
+
 /** `HALVEK_BENCH_CPU=4` (or `1`): one CPU slowdown alone instead of both. */
-function slowdowns(): number[] {
+export function slowdowns(): number[] {
   const given = process.env.HALVEK_BENCH_CPU;
   if (given === undefined || given === '') return [1, 4];
   const rate = Number(given);

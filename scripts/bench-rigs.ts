@@ -14,6 +14,7 @@ import {
   phonePage,
   printFigures,
   scrollFrames,
+  slowdowns,
   startBrowserStack,
   waitForSeen,
   watchFor,
@@ -151,7 +152,7 @@ export async function rigListBench(): Promise<boolean> {
   try {
     const email = await benchAccount(bench);
     let failed = false;
-    for (const slowdown of [1, 4]) failed = (await listRun(bench, slowdown, email)) || failed;
+    for (const slowdown of slowdowns()) failed = (await listRun(bench, slowdown, email)) || failed;
     return failed;
   } finally {
     await bench.stop();

@@ -41,7 +41,7 @@ import { readSettings } from '../devcloud/src/settings';
 import { waitForAuthEmulator } from '../devcloud/src/test-emulator';
 import { FakeAuth } from '../devcloud/src/test-support';
 import { type AuthEmulator, startAuthEmulator } from './auth-emulator';
-import { browserBench, startupOnly } from './bench-browser';
+import { browserBench, rigsOnly, startupOnly } from './bench-browser';
 import { devcloudBench } from './bench-devcloud';
 import { rigListBench } from './bench-rigs';
 
@@ -469,9 +469,9 @@ async function main(): Promise<void> {
   await cloudBench();
   failed = (await devcloudBench()) || failed;
   // HALVEK_BENCH_BROWSER=false leaves out the browser benchmarks (they build the app and take minutes);
-  // =startup keeps only their start-up figures.
+  // =startup keeps only their start-up figures, =rigs only the rig list's.
   if (process.env.HALVEK_BENCH_BROWSER !== 'false') {
-    failed = (await browserBench()) || failed;
+    if (!rigsOnly) failed = (await browserBench()) || failed;
     if (!startupOnly) failed = (await rigListBench()) || failed;
   }
   if (sink === undefined) console.log('(no result)');
