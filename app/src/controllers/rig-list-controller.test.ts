@@ -6,7 +6,14 @@ import { registry } from '../kit/registry';
 import { effect } from '../kit/signals';
 import { CacheModel } from '../models/cache-model';
 import { RigModel } from '../models/rig-model';
-import { computeVisibleRigs, RigListController, searchRigs } from './rig-list-controller';
+import { SORT_ORDERS } from '../models/rig-order';
+import {
+  computeVisibleRigs,
+  RigListController,
+  RigOrders,
+  searchRigs,
+  visibleRigsOf,
+} from './rig-list-controller';
 
 const NOW = Date.now();
 
@@ -97,6 +104,78 @@ describe('visible rigs', () => {
     [Colors.green, 'ip', true, ['bravo', 'Charlie', 'alpha']],
   ] as const)('status %s, order %s, reversed %s gives %j', (status, order, reverse, expected) => {
     expect(names(computeVisibleRigs(rigs(), status, order, reverse))).toEqual(expected);
+  });
+
+  /**
+   * Names that sort apart only by case, by their digits or by script, empty ones (named after the
+   * IP address then), equal ones (kept in factory order), in every state the filter tells apart.
+   */
+  function tricky(): readonly RigModel[] {
+    const names = [
+      'rig10',
+      'Rig10',
+      'rig9',
+      '007',
+      '7',
+      '',
+      '서울 2',
+      '서울 10',
+      'Rig10',
+      'ä-rig',
+      ' ',
+      '12a',
+    ];
+    const kinds = [
+      { gpus: [gpu()] },
+      { gpus: [gpu({ temp: '80' })] },
+      { gpus: [gpu({ hash: '0' })] },
+      { gpus: [gpu()], deadAt: NOW - 3_600_000 },
+      { gpus: [] },
+    ];
+    const records = names.map((name, i) =>
+      rigRecord({
+        ip: `10.0.${i % 3}.${(i * 7) % 12}`,
+        mac: `AA:00:00:00:00:${String(i).padStart(2, '0')}`,
+        name,
+        uptime: String(1000 * ((i * 5) % 7)),
+        ...kinds[i % kinds.length],
+      }),
+    );
+    return CacheModel.fromMap(
+      snapshot({ f1: { title: 'Mixed', record: factoryRecord(records, NOW) } }),
+    ).getFactory('f1').rigs;
+  }
+  const statuses = [Colors.green, Colors.orange, Colors.red];
+
+  it.each(SORT_ORDERS)(
+    'sorting once and filtering gives the rows of filtering and sorting, order %s',
+    (order) => {
+      const rigs = tricky();
+      const orders = new RigOrders(rigs);
+      for (const status of statuses) {
+        for (const reverse of [false, true]) {
+          const expected = RigModel.sort(RigModel.filterStatus(rigs, status), order);
+          if (reverse) expected.reverse();
+          expect(visibleRigsOf(orders, status, order, reverse)).toEqual(expected);
+        }
+      }
+      // Every state is there, so the filters do cut the list.
+      expect(new Set(statuses.map((status) => visibleRigsOf(orders, status, order, false).length)).size).toBe(
+        3,
+      );
+    },
+  );
+
+  it('sorts each order of a list once, whatever the filter and direction', () => {
+    const orders = new RigOrders(tricky());
+    const sorts = vi.spyOn(RigModel, 'sort');
+    for (const status of statuses) {
+      visibleRigsOf(orders, status, 'name', false);
+      visibleRigsOf(orders, status, 'name', true);
+      visibleRigsOf(orders, status, 'ip', true);
+    }
+    expect(sorts.mock.calls.map(([, order]) => order)).toEqual(['name', 'ip']);
+    expect(orders.has('name') && orders.has('ip') && !orders.has('hash')).toBe(true);
   });
 
   it.each([
@@ -198,24 +277,64 @@ describe('computing the list ahead for the hidden tab', () => {
       expect(idle.pending).toBe(1);
       idle.next();
     }
-    expect(idle.pending).toBe(0);
     expect(list.prepared.value).toBe(before + 1);
     // What the tab reads is what was computed ahead.
     expect(list.visibleRigs.value.length).toBe(4);
     expect(sorts).toHaveBeenCalledTimes(1);
+
+    // Then the picker's other orders, one per idle moment.
+    for (let order = 1; order < SORT_ORDERS.length; order++) {
+      expect(idle.pending).toBe(1);
+      idle.next();
+      expect(sorts).toHaveBeenCalledTimes(1 + order);
+    }
+    idle.drain();
+    expect(sorts).toHaveBeenCalledTimes(SORT_ORDERS.length);
+    expect(list.prepared.value).toBe(before + 1);
+  });
+
+  it('a tap on another order or direction finds the rigs sorted and the totals added up', () => {
+    const { halvek, navigation, list, idle, sorts } = hidden();
+    halvek.userCache.value = farm();
+    idle.drain();
+    navigation.selectedIndexBottom.value = 1;
+    const totals = [list.hashText.value, list.powerText.value, list.statusCount.value];
+    const calls = sorts.mock.calls.length;
+
+    navigation.setCurrentSortOrder('name');
+    expect(list.visibleRigs.value.map((rig) => rig.getName())).toEqual([
+      'Charlie',
+      'alpha',
+      'bravo',
+      'delta',
+    ]);
+    navigation.setCurrentSortOrderReverse(true);
+    expect(list.visibleRigs.value.map((rig) => rig.getName())).toEqual([
+      'delta',
+      'bravo',
+      'alpha',
+      'Charlie',
+    ]);
+    expect(sorts.mock.calls.length).toBe(calls);
+    expect([list.hashText.value, list.powerText.value, list.statusCount.value]).toEqual(totals);
+    expect(list.hashText.value).toBe(totals[0]);
   });
 
   it('leaves the shown tab to compute for itself and tells the hidden one only of new values', () => {
-    const { halvek, navigation, list, idle } = hidden();
+    const { halvek, navigation, list, idle, sorts } = hidden();
     halvek.userCache.value = farm();
     idle.drain();
     const prepared = list.prepared.value;
 
     navigation.selectedIndexBottom.value = 1;
-    expect(idle.pending).toBe(0);
     halvek.userCache.value = farm();
-    expect(idle.pending).toBe(0);
+    const calls = sorts.mock.calls.length;
     void list.visibleRigs.value;
+    expect(sorts.mock.calls.length).toBe(calls + 1);
+    // Shown, the idle moments only sort the other orders; the hidden tab is not drawn again.
+    idle.drain();
+    expect(sorts.mock.calls.length).toBe(calls + SORT_ORDERS.length);
+    expect(list.prepared.value).toBe(prepared);
 
     // Back on the dashboard: what it prepares is what the tab showed when it was left.
     navigation.selectedIndexBottom.value = 0;
@@ -225,6 +344,7 @@ describe('computing the list ahead for the hidden tab', () => {
     navigation.selectedIndexBottom.value = 0;
     idle.drain();
     expect(list.prepared.value).toBe(prepared + 1);
+    expect(sorts.mock.calls.length).toBe(calls + SORT_ORDERS.length);
   });
 
   it('a change while it computes starts over and tells the tab once', () => {
@@ -238,8 +358,8 @@ describe('computing the list ahead for the hidden tab', () => {
     idle.drain();
     expect(list.prepared.value).toBe(prepared + 1);
     expect(list.visibleRigs.value.map((rig) => rig.getName())).toEqual(['alpha']);
-    // The first snapshot's sort, then the hot rig of f1's.
-    expect(sorts).toHaveBeenCalledTimes(2);
+    // The first snapshot's sort, then f1's in every order; the first list's other orders never.
+    expect(sorts).toHaveBeenCalledTimes(1 + SORT_ORDERS.length);
 
     list.onClose();
     halvek.userCache.value = farm();

@@ -5,6 +5,7 @@ import { find } from '../kit/registry';
 import { computed, effect, type ReadonlySignal, signal, untracked } from '../kit/signals';
 import type { FactoryModel } from '../models/factory-model';
 import { RigModel, type StatusCount } from '../models/rig-model';
+import { SORT_ORDERS } from '../models/rig-order';
 import type { HalvekController } from './halvek-controller';
 import type { NavigationController } from './navigation-controller';
 
@@ -20,16 +21,52 @@ export function searchRigs(rigs: readonly RigModel[], text: string): readonly Ri
   );
 }
 
-/** The rig list's rows: filtered by the status colour, sorted, then reversed when asked. */
+/**
+ * One list of rigs in every order asked of it, each order sorted once: the rig list changes its order,
+ * its direction and its filter far more often than its rigs.
+ */
+export class RigOrders {
+  private readonly lists = new Map<string, readonly RigModel[]>();
+
+  constructor(readonly rigs: readonly RigModel[]) {}
+
+  sorted(order: string): readonly RigModel[] {
+    let list = this.lists.get(order);
+    if (list === undefined) {
+      list = RigModel.sort(this.rigs, order);
+      this.lists.set(order, list);
+    }
+    return list;
+  }
+
+  has(order: string): boolean {
+    return this.lists.has(order);
+  }
+}
+
+/**
+ * The rig list's rows: filtered by the status colour, sorted, then reversed when asked. The filter
+ * runs on the sorted rigs: it keeps their order and the sort is stable, so the rows are those of
+ * sorting the filtered rigs, while the sort itself is shared by every filter and direction.
+ */
+export function visibleRigsOf(
+  orders: RigOrders,
+  status: number,
+  order: string,
+  reverse: boolean,
+): readonly RigModel[] {
+  const rows = RigModel.filterStatus(orders.sorted(order), status);
+  if (reverse) rows.reverse();
+  return rows;
+}
+
 export function computeVisibleRigs(
   rigs: readonly RigModel[],
   status: number,
   order: string,
   reverse: boolean,
 ): readonly RigModel[] {
-  const sorted = RigModel.sort(RigModel.filterStatus(rigs, status), order);
-  if (reverse) sorted.reverse();
-  return sorted;
+  return visibleRigsOf(new RigOrders(rigs), status, order, reverse);
 }
 
 /** The bottom navigation's index of the Rigs tab. */
@@ -54,7 +91,11 @@ export class RigListController extends Controller {
   readonly factory: ReadonlySignal<FactoryModel>;
   /** The factory's rigs narrowed by the search text. */
   readonly factoryRigs: ReadonlySignal<readonly RigModel[]>;
+  /** Those rigs in each order, sorted as asked. */
+  readonly orders: ReadonlySignal<RigOrders>;
   readonly statusCount: ReadonlySignal<StatusCount>;
+  /** The rigs the status filter keeps, in the factory's order: what the totals add up. */
+  readonly filteredRigs: ReadonlySignal<readonly RigModel[]>;
   readonly visibleRigs: ReadonlySignal<readonly RigModel[]>;
   readonly hashText: ReadonlySignal<DisplayValue>;
   readonly powerText: ReadonlySignal<DisplayValue>;
@@ -79,17 +120,22 @@ export class RigListController extends Controller {
     this.idle = idle;
     this.factory = computed(() => halvek.userCache.value.getFactory(navigation.currentFactory.value));
     this.factoryRigs = computed(() => searchRigs(this.factory.value.rigs, this.searchText.value));
+    this.orders = computed(() => new RigOrders(this.factoryRigs.value));
     this.statusCount = computed(() => RigModel.countStatus(this.factoryRigs.value));
+    this.filteredRigs = computed(() =>
+      RigModel.filterStatus(this.factoryRigs.value, navigation.currentStatus.value),
+    );
     this.visibleRigs = computed(() =>
-      computeVisibleRigs(
-        this.factoryRigs.value,
+      visibleRigsOf(
+        this.orders.value,
         navigation.currentStatus.value,
         navigation.currentSortOrder.value,
         navigation.currentSortOrderReverse.value,
       ),
     );
-    this.hashText = computed(() => RigModel.totalHashText(this.visibleRigs.value));
-    this.powerText = computed(() => RigModel.getTotalPowerText(this.visibleRigs.value));
+    // Sums do not depend on the order: a sort or a flip of direction leaves the totals as they are.
+    this.hashText = computed(() => RigModel.totalHashText(this.filteredRigs.value));
+    this.powerText = computed(() => RigModel.getTotalPowerText(this.filteredRigs.value));
   }
 
   override onInit(): void {
@@ -115,35 +161,57 @@ export class RigListController extends Controller {
 
   /**
    * Computes the values one per idle moment, the sort first, so no step is longer than one of them;
-   * a change of input meanwhile starts over, and the shown tab computes what it reads itself.
+   * a change of input meanwhile starts over, and the shown tab computes what it reads itself. Then,
+   * shown or hidden, the other orders of the picker are sorted one per idle moment, so that choosing
+   * one only filters rigs sorted already.
    */
   private prepareAhead(hidden: boolean): void {
     this.cancelStep?.();
     this.cancelStep = undefined;
-    if (!hidden) return;
-    const steps: readonly (() => unknown)[] = [
+    const values: readonly (() => unknown)[] = [
       () => this.visibleRigs.value,
       () => this.statusCount.value,
       () => this.hashText.value,
       () => this.powerText.value,
     ];
+    // Whether an order remains to sort is decided in its idle moment: reading the rigs here would
+    // search them in the task that published the snapshot.
+    const sortNext = (): boolean => {
+      const orders = this.orders.value;
+      const order = SORT_ORDERS.find((key) => !orders.has(key));
+      if (order === undefined) return false;
+      orders.sorted(order);
+      return true;
+    };
+    const steps = hidden
+      ? [
+          ...values.slice(0, -1),
+          () => {
+            values.at(-1)?.();
+            this.tellPrepared(values);
+          },
+        ]
+      : [];
     const run = (index: number) => {
       this.cancelStep = this.idle(() => {
-        steps[index]?.();
-        if (index + 1 < steps.length) {
-          run(index + 1);
-        } else {
-          this.cancelStep = undefined;
-          // Leaving the tab prepares what it already shows: nothing to draw again then.
-          const values = [this.factory.value, ...steps.map((step) => step())];
-          if (values.some((value, i) => value !== this.preparedValues[i])) {
-            this.preparedValues = values;
-            this.prepared.value = this.prepared.peek() + 1;
-          }
-        }
+        const step = steps[index];
+        let more = true;
+        if (step === undefined) more = sortNext();
+        else step();
+        if (more) run(index + 1);
+        else this.cancelStep = undefined;
       });
     };
     run(0);
+  }
+
+  /** Leaving the tab prepares what it already shows: nothing to draw again then. */
+  private tellPrepared(steps: readonly (() => unknown)[]): void {
+    const values = [this.factory.value, ...steps.map((step) => step())];
+    if (values.some((value, i) => value !== this.preparedValues[i])) {
+      this.preparedValues = values;
+      this.prepared.value = this.prepared.peek() + 1;
+    }
   }
 
   setSearchText(text: string): void {
