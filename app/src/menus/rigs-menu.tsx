@@ -20,7 +20,12 @@ const factoryEntries: readonly { readonly label: TranslationKey; readonly action
 ];
 
 /** The factory menu of the rig list: pick a farm under "all", or act on the selected farm. */
-export function RigsMenu(props: { readonly target: string; readonly background: Argb }) {
+export function RigsMenu(props: {
+  readonly target: string;
+  readonly background: Argb;
+  /** Kept in the app bar while another tab shows. */
+  readonly hidden?: boolean;
+}) {
   const halvek = HalvekController.to;
   const navigation = NavigationController.to;
   const menu = usePopoverAnchor();
@@ -42,6 +47,7 @@ export function RigsMenu(props: { readonly target: string; readonly background: 
     <>
       <IonButton
         data-testid="rigs-menu-button"
+        hidden={props.hidden}
         aria-label={translate('rigs.menu')}
         onClick={(event) => {
           menu.open(event.nativeEvent);

@@ -21,7 +21,7 @@ import { LogHelper } from '../helpers/log-helper';
 import { whenIdle } from '../kit/idle';
 import { appNavigator } from '../kit/navigator';
 import { useWatch } from '../kit/use-watch';
-import { MenuSelector } from '../menus/menu-selector';
+import { MenuSelector, preloadRigsMenu } from '../menus/menu-selector';
 import { LazyTab, LazyTabBody } from './components/lazy-tab';
 import { StaleBanner } from './components/stale-banner';
 import { DashboardUI } from './dash-ui';
@@ -103,7 +103,8 @@ export function MainUI() {
     if (!hasSnapshot) return;
     let active = true;
     const cancel = whenIdle(() => {
-      void rigsTab.preload().then((loaded) => {
+      // The tab's app-bar menu with it: a tap would otherwise wait for its chunk.
+      void Promise.all([rigsTab.preload(), preloadRigsMenu()]).then(([loaded]) => {
         if (active && loaded) setRigsLoaded(true);
       });
     });
@@ -138,9 +139,12 @@ export function MainUI() {
                 aria-label={translate('global.loading')}
               />
             ) : null}
-            {selected === 1 ? (
+            {/* The tabs' buttons stay in the bar, hidden on the other tabs: a tap on a tab only
+                shows its own, it does not build them. */}
+            {rigsLoaded || selected === 1 ? (
               <IonButton
                 data-testid="rigs-search-button"
+                hidden={selected !== 1}
                 aria-label={translate('rigs.search')}
                 onClick={() => RigListController.to.toggleSearch()}
               >
@@ -148,15 +152,14 @@ export function MainUI() {
               </IonButton>
             ) : null}
             <MenuSelector navigation={navigation} />
-            {selected === 0 ? (
-              <IonButton
-                data-testid="open-settings"
-                aria-label={translate('navigation.settings')}
-                onClick={() => appNavigator.push(AppRoutes.settings)}
-              >
-                <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
-              </IonButton>
-            ) : null}
+            <IonButton
+              data-testid="open-settings"
+              hidden={selected !== 0}
+              aria-label={translate('navigation.settings')}
+              onClick={() => appNavigator.push(AppRoutes.settings)}
+            >
+              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+            </IonButton>
           </IonButtons>
         </IonToolbar>
         <StaleBanner />

@@ -150,7 +150,9 @@ export function VirtualList(props: VirtualListProps) {
     getScrollElement: () => measured,
     estimateSize: rowHeight,
     getItemKey: rowKey,
-    overscan: props.overscan ?? 6,
+    // The first frame's rows stand in for the screen only; the rows beyond its edges come once it is
+    // painted, so that showing the list lays out no more than what is seen.
+    overscan: measured === null ? 0 : (props.overscan ?? 6),
     scrollMargin,
     rangeExtractor,
     initialRect: screenRect,
