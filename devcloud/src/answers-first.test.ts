@@ -50,6 +50,8 @@ describe('the simulated managers give way to callable answers', () => {
       if (how === 'abort') {
         controller.abort();
         await expect(call).rejects.toThrow();
+        // The abandoned handler still runs its course: it must not find the cloud closed under it.
+        await new Promise((later) => setTimeout(later, 500));
       } else {
         const answer = await call;
         expect(answer.status).toBe(200);
