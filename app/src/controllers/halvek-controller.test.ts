@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, type MemoryCacheBox } from '../../test/fakes/cloud';
+import { deferred, type MemoryCacheBox, StreamingFakeCloud } from '../../test/fakes/cloud';
 import { FakeRefresh, setupControllers, snapshotMap } from '../../test/fakes/controllers';
 import {
   factoryRecord,
@@ -77,13 +77,70 @@ describe('HalvekController request envelope', () => {
     expect(cacheBox.puts).toBe(1);
   });
 
-  it.each([
-    { name: 'text that is no JSON', text: '{"result": {"factoryData": ', error: /not JSON/ },
-    { name: 'JSON without a result', text: '{"status": "ok"}', error: /result/ },
-    { name: 'a result that is no snapshot', text: '{"result": {"factoryData": {}}}', error: /minVersion/ },
-    { name: 'a list', text: '[1, 2]', error: /request answer/ },
-  ])('an answer of $name fails and keeps the shown and the stored snapshot', async ({ text, error }) => {
-    const { halvek, cloud, cacheBox, errors } = setupControllers();
+  it.each(
+    [
+      { name: 'text that is no JSON', text: '{"result": {"factoryData": ', error: /not JSON/ },
+      { name: 'JSON without a result', text: '{"status": "ok"}', error: /result/ },
+      { name: 'a result that is no snapshot', text: '{"result": {"factoryData": {}}}', error: /minVersion/ },
+      { name: 'a list', text: '[1, 2]', error: /request answer/ },
+      {
+        name: 'rigs cut short',
+        text: '{"result": {"minVersion": 1, "factoryList": {"f": "F"}, "factoryData": {"f": {"rigs": [{"ip": "1',
+        error: /not JSON/,
+      },
+      { name: 'data after the snapshot', text: '{"result": {"minVersion": 1}} {}', error: /not JSON/ },
+    ].flatMap((answer) => [
+      { ...answer, streamChunks: undefined, how: 'whole' },
+      { ...answer, streamChunks: 5, how: 'streamed' },
+    ]),
+  )(
+    'an answer of $name ($how) fails and keeps the shown and the stored snapshot',
+    async ({ text, error, streamChunks }) => {
+      const { halvek, cloud, cacheBox, errors } = setupControllers({ streamChunks });
+      const previous = snapshotMap({ uploadedAt: T0 - 5000, title: 'Previous' });
+      cloud.on('request', () => previous);
+      await halvek.bindCache('user-1', false);
+      await afterPublish();
+      const shown = halvek.userCache.value;
+      const puts = cacheBox.puts;
+
+      cloud.onText('request', () => text);
+      await expect(halvek.bindCache('user-1', false)).rejects.toThrow(error);
+      await afterPublish();
+      expect(halvek.userCache.value).toBe(shown);
+      expect(cacheBox.puts).toBe(puts);
+      expect(cacheBox.values.get('rigData')).toEqual(storedRecord(previous));
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('parses a streamed answer and stores the very text that arrived, once it is published', async () => {
+    const { halvek, cloud, cacheBox } = setupControllers({ streamChunks: 11 });
+    const rigs = Array.from({ length: 30 }, (_, i) =>
+      rigRecord({ ip: `10.0.0.${i}`, gpus: [gpu({ hash: String(1000 + i) })] }),
+    );
+    const answer = fixtureSnapshot({
+      f1: {
+        title: 'Farm "one" é',
+        record: factoryRecord(rigs, T0 - 5000),
+        config: { '10.0.0.3': { name: '[x' } },
+      },
+    });
+    // Spaced as a server may send it: what is stored is the text, not a re-encoding of the value.
+    const text = JSON.stringify({ result: answer }, null, 2);
+    cloud.onText('request', () => text);
+    await halvek.bindCache('user-1', false);
+    expect(titleOf(halvek.userCache.value)).toBe('Farm "one" é');
+    expect(halvek.allRigs.value.map((rig) => rig.getIp())).toEqual(rigs.map((rig) => rig.ip));
+    expect(cacheBox.values.has('rigData')).toBe(false);
+    await afterPublish();
+    expect(readStored(cacheBox.values.get('rigData'))?.answer).toBe(text);
+  });
+
+  it('keeps the shown and the stored snapshot when the answer breaks off while it streams', async () => {
+    const fakes = setupControllers({ streamChunks: 40 });
+    const { halvek, cacheBox, errors } = fakes;
+    const cloud = fakes.cloud;
     const previous = snapshotMap({ uploadedAt: T0 - 5000, title: 'Previous' });
     cloud.on('request', () => previous);
     await halvek.bindCache('user-1', false);
@@ -91,10 +148,15 @@ describe('HalvekController request envelope', () => {
     const shown = halvek.userCache.value;
     const puts = cacheBox.puts;
 
-    cloud.onText('request', () => text);
-    await expect(halvek.bindCache('user-1', false)).rejects.toThrow(error);
+    cloud.on('request', () => snapshotMap({ uploadedAt: T0, title: 'Cut' }));
+    if (!(cloud instanceof StreamingFakeCloud)) throw new Error('expected a streaming cloud');
+    cloud.breakAfterChunks = 2;
+    const failure = await halvek.bindCache('user-1', false).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(CloudError);
+    expect(failure instanceof CloudError ? failure.status : '').toBe('UNAVAILABLE');
     await afterPublish();
     expect(halvek.userCache.value).toBe(shown);
+    expect([halvek.lastLoadFailed.value, halvek.lastRefreshFailed.value]).toEqual([true, true]);
     expect(cacheBox.puts).toBe(puts);
     expect(cacheBox.values.get('rigData')).toEqual(storedRecord(previous));
     expect(errors).toEqual([]);

@@ -404,9 +404,13 @@ export class HalvekController extends Controller {
       deviceId: 0,
       type: 'rigData' as const,
     });
-    const answer = await this.cloud.callText('request', request);
-    const snapshot = await parseAnswer(answer, this.yieldNow);
-    if (uid !== null) this.storeLater(uid, answer, snapshot);
+    // Streamed where the port can, so that the rigs are parsed while the rest of the answer arrives.
+    const answer =
+      this.cloud.callTextChunks === undefined
+        ? await this.cloud.callText('request', request)
+        : await this.cloud.callTextChunks('request', request);
+    const { snapshot, text } = await parseAnswer(answer, this.yieldNow);
+    if (uid !== null) this.storeLater(uid, text, snapshot);
     return snapshot;
   }
 
@@ -430,13 +434,13 @@ export class HalvekController extends Controller {
     return stored;
   }
 
-  private storeLater(uid: string, answer: string, snapshot: CacheModel): void {
+  private storeLater(uid: string, answer: () => string, snapshot: CacheModel): void {
     this.afterPublish(() => {
       // Signed out (the box was cleared) or signed in as someone else meanwhile: nothing to keep.
       if (this.isClosed || this.uid !== uid) return;
       // The issue list on screen is this snapshot's when it is still the one published.
       const issues = this.userCache.peek() === snapshot ? this.issueRigs.peek() : undefined;
-      this.cacheBox.putAll(storedEntries(uid, answer, snapshot, issues)).catch(this.onError);
+      this.cacheBox.putAll(storedEntries(uid, answer(), snapshot, issues)).catch(this.onError);
     });
   }
 

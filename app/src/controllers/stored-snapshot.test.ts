@@ -10,6 +10,7 @@ import {
   loadStoredSnapshot,
   loadStoredStart,
   readAnswer,
+  readAnswerPieces,
   readStoredSummary,
   storedEntries,
   yieldToLoop,
@@ -75,6 +76,48 @@ describe('reading the stored snapshot', () => {
     { name: 'a null result', text: '{"result": null}', data: null },
   ])('takes the snapshot out of an answer with $name', ({ text, data }) => {
     expect(readAnswer(text)).toEqual(data);
+  });
+});
+
+describe('reading an answer as it arrives', () => {
+  async function* inChunks(text: string, size: number, failAt = Number.POSITIVE_INFINITY) {
+    for (let at = 0; at < text.length; at += size) {
+      if (at >= failAt) throw new CloudError('UNAVAILABLE', 'The back end could not be reached');
+      await Promise.resolve();
+      yield text.slice(at, at + size);
+    }
+  }
+
+  const answer = JSON.stringify(
+    { result: snapshotMap({ uploadedAt: T0, title: 'Farm [1] "é"' }), extra: [{ a: 1 }] },
+    null,
+    1,
+  );
+
+  it.each([1, 7, 64, 100_000])('in chunks of %i gives the map and the text of the whole', async (size) => {
+    const read = await readAnswerPieces(inChunks(answer, size));
+    expect(read.map).toEqual(readAnswer(answer));
+    expect(read.text()).toBe(answer);
+  });
+
+  it.each([
+    { name: 'a text cut short', text: answer.slice(0, -3) },
+    { name: 'data after it', text: `${answer} x` },
+  ])('fails on $name with the error of the whole text', async ({ text }) => {
+    const whole = (() => {
+      try {
+        readAnswer(text);
+        return null;
+      } catch (error) {
+        return error instanceof Error ? error.message : String(error);
+      }
+    })();
+    expect(whole).toMatch(/not JSON/);
+    await expect(readAnswerPieces(inChunks(text, 9))).rejects.toThrow(whole ?? '');
+  });
+
+  it('fails as the reading of the chunks fails', async () => {
+    await expect(readAnswerPieces(inChunks(answer, 16, 64))).rejects.toThrow(CloudError);
   });
 });
 

@@ -1,4 +1,5 @@
 import { LogHelper } from '../helpers/log-helper';
+import { PiecewiseJson } from '../helpers/piecewise-json';
 import { CacheModel } from '../models/cache-model';
 import { asMap, hasKey, JsonFormatError, type JsonMap } from '../models/read';
 import type { RigModel } from '../models/rig-model';
@@ -158,19 +159,150 @@ export function afterPaintAndIdle(work: () => void, timeoutMs = 1000): void {
   });
 }
 
+/**
+ * Resolves in a task queued behind those already waiting. While an answer streams in, the tasks that
+ * hand over its next bytes then run before the parse goes on; behind `scheduler.yield`, which resumes
+ * first, they would wait, the network's buffer would fill and the transfer would stall.
+ */
+export const yieldBehindTasks: Yield = () =>
+  new Promise((next) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      next();
+    };
+    channel.port2.postMessage(null);
+  });
+
+/**
+ * Reads the chunks as fast as they come, whatever the reader of the queue is doing, so that the
+ * network's buffer is emptied at every yield of the parse rather than when the parse asks for more.
+ */
+function readAhead(source: AsyncIterable<string>): { next(): Promise<string | null> } {
+  const queue: string[] = [];
+  let ended = false;
+  let failure: { error: unknown } | null = null;
+  const waiting: (() => void)[] = [];
+  const wake = () => {
+    for (const resume of waiting.splice(0)) resume();
+  };
+  void (async () => {
+    try {
+      for await (const chunk of source) {
+        queue.push(chunk);
+        wake();
+      }
+    } catch (error) {
+      failure = { error };
+    } finally {
+      ended = true;
+      wake();
+    }
+  })();
+  return {
+    async next() {
+      while (queue.length === 0 && !ended) await new Promise<void>((resume) => waiting.push(resume));
+      const chunk = queue.shift();
+      if (chunk !== undefined) return chunk;
+      if (failure !== null) throw failure.error;
+      return null;
+    },
+  };
+}
+
 /** The snapshot map out of an answer text of "request" (the callable protocol's {"result": …}). */
 export function readAnswer(answer: string): unknown {
-  let parsed: unknown;
+  return answerResult(parseWhole(answer));
+}
+
+function parseWhole(answer: string): unknown {
   try {
-    parsed = JSON.parse(answer);
+    return JSON.parse(answer);
   } catch (error) {
     throw new Error(`request answer: not JSON (${error instanceof Error ? error.message : String(error)})`);
   }
+}
+
+/** The snapshot map out of the parsed answer. */
+function answerResult(parsed: unknown): unknown {
   const body = asMap(parsed, 'request answer');
   if (hasKey(body, 'result')) return body.result;
   // Older servers of the protocol named the member "data".
   if (hasKey(body, 'data')) return body.data;
   throw new JsonFormatError('request answer.result', 'the snapshot', undefined);
+}
+
+/**
+ * Containers open around a rig record in an answer ({"result": {"factoryData": {key: {"rigs": [):
+ * each rig is parsed as a piece of its own.
+ */
+const answerPieceDepth = 5;
+/** The most text handed to the splitter at once: a few ms of work on a slow phone. */
+const sliceChars = 65_536;
+/** How long the parse works on before it lets a frame or an input in. */
+const workSliceMs = 8;
+
+/** An answer text of "request", read and parsed: the snapshot map, and the text as it came. */
+export interface ReadAnswer {
+  readonly map: unknown;
+  /** The whole text; joined from its chunks on the first call. */
+  text(): string;
+}
+
+/**
+ * Reads the snapshot map out of an answer text of "request" that arrives in chunks (or is given
+ * whole), parsing each rig as soon as it is complete in short tasks, between network reads when the
+ * parse keeps up, so that at the last chunk only its own rigs are left to parse. A text the splitter
+ * cannot take apart is parsed whole at the end, so that a text that is not JSON fails as it always did.
+ */
+export async function readAnswerPieces(
+  source: string | AsyncIterable<string>,
+  yieldNow: Yield = yieldToLoop,
+  yieldWhileReading: Yield = yieldBehindTasks,
+): Promise<ReadAnswer> {
+  const parser = new PiecewiseJson(answerPieceDepth);
+  const parts: string[] = [];
+  let worked = 0;
+  const feed = async (chunk: string, yieldThen: Yield) => {
+    for (let at = 0; at < chunk.length && !parser.failed; at += sliceChars) {
+      const start = performance.now();
+      parser.push(chunk.length <= sliceChars ? chunk : chunk.slice(at, at + sliceChars));
+      worked += performance.now() - start;
+      if (worked >= workSliceMs) {
+        await yieldThen();
+        worked = 0;
+      }
+    }
+  };
+  if (typeof source === 'string') {
+    parts.push(source);
+    await feed(source, yieldNow);
+  } else {
+    const chunks = readAhead(source);
+    for (;;) {
+      const asked = performance.now();
+      const chunk = await chunks.next();
+      // A read that waited for the network resumed in a task of its own.
+      if (performance.now() - asked > 1) worked = 0;
+      if (chunk === null) break;
+      parts.push(chunk);
+      await feed(chunk, yieldWhileReading);
+    }
+  }
+  let joined: string | undefined;
+  const text = () => {
+    joined ??= parts.length === 1 ? (parts[0] ?? '') : parts.join('');
+    return joined;
+  };
+  let parsed: unknown;
+  try {
+    parsed = parser.end();
+  } catch (error) {
+    parsed = parseWhole(text());
+    // Only reached when the pieces failed on a text that is JSON after all.
+    LogHelper.log(`request answer parsed whole: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return { map: answerResult(parsed), text };
 }
 
 /** Rigs whose values are read between two yields: some ms of work at a time on a slow phone. */
@@ -200,18 +332,29 @@ function readListValues(rig: RigModel): void {
   if (!rig.isDead) rig.getTotalPower();
 }
 
+/** A snapshot parsed from an answer of "request", with the answer's text. */
+export interface ParsedAnswer {
+  readonly snapshot: CacheModel;
+  /** The whole text as it came; joined from its chunks on the first call. */
+  text(): string;
+}
+
 /**
- * Parses an answer text of "request" into a snapshot. The parse is one task; the model's reading and
- * the per-rig values of the dashboard's totals (hash, alert) follow in short tasks of their own, so
- * that no single task between the answer and the screen is much longer than the parse. The values are
- * kept by the rigs, so the first render finds them ready; `warmLists` reads the rest later.
+ * Parses an answer text of "request" (whole, or in chunks as it arrives) into a snapshot. The text is
+ * parsed rig by rig (`readAnswerPieces`); the model's reading and the per-rig values of the
+ * dashboard's totals (hash, alert) follow in short tasks of their own, so that no single task between
+ * the answer and the screen is much longer than the parse of a few rigs. The values are kept by the
+ * rigs, so the first render finds them ready; `warmLists` reads the rest later.
  */
-export async function parseAnswer(answer: string, yieldNow: Yield = yieldToLoop): Promise<CacheModel> {
-  const map = readAnswer(answer);
+export async function parseAnswer(
+  answer: string | AsyncIterable<string>,
+  yieldNow: Yield = yieldToLoop,
+): Promise<ParsedAnswer> {
+  const read = await readAnswerPieces(answer, yieldNow);
   await yieldNow();
-  const snapshot = CacheModel.fromMap(map);
+  const snapshot = CacheModel.fromMap(read.map);
   await warmRigs(snapshot.factories[0]?.rigs ?? [], readTotals, yieldNow);
-  return snapshot;
+  return { snapshot, text: read.text };
 }
 
 /**
@@ -246,7 +389,7 @@ export async function loadStoredSnapshot(
   const stored = readStored(await box.get(rigDataKey));
   LogHelper.log(`start-up cache read ${stored === null ? 'none' : `${stored.answer.length} chars`}`);
   if (stored === null) return null;
-  const snapshot = await parseAnswer(stored.answer, yieldNow);
+  const { snapshot } = await parseAnswer(stored.answer, yieldNow);
   LogHelper.log('start-up cache parsed');
   return { uid: stored.uid, snapshot, id: stored.id };
 }

@@ -139,6 +139,13 @@ export interface Cloud {
    * of its parsed data: for an answer that is stored as it came and parsed once.
    */
   callText<N extends CallableName>(name: N, ...args: CallableArgs<N>): Promise<string>;
+  /**
+   * The same call, resolving once a successful answer begins, with its text in chunks as they arrive
+   * (joined, they are the text `callText` gives): for an answer that is parsed while it comes. A
+   * failing call rejects as `callText` does; a connection lost or a deadline passed in the middle
+   * fails the reading of the chunks. Optional: without it the caller takes `callText`.
+   */
+  callTextChunks?<N extends CallableName>(name: N, ...args: CallableArgs<N>): Promise<AsyncIterable<string>>;
 }
 
 export interface AuthUser {

@@ -86,6 +86,37 @@ export class FakeCloud implements Cloud {
   }
 }
 
+/**
+ * A `FakeCloud` whose text answers also stream: `callTextChunks` hands the text of `callText` over in
+ * chunks of `chunkChars`, each after a wait, as the network would. After `breakAfterChunks` chunks
+ * the reading fails as a lost connection does.
+ */
+export class StreamingFakeCloud extends FakeCloud {
+  breakAfterChunks: number | null = null;
+
+  constructor(readonly chunkChars: number) {
+    super();
+  }
+
+  async callTextChunks<N extends CallableName>(
+    name: N,
+    ...args: CallableArgs<N>
+  ): Promise<AsyncIterable<string>> {
+    const text = await this.callText(name, ...args);
+    const { chunkChars, breakAfterChunks } = this;
+    return (async function* () {
+      let sent = 0;
+      for (let at = 0; at < text.length; at += chunkChars) {
+        await Promise.resolve();
+        if (breakAfterChunks !== null && sent >= breakAfterChunks)
+          throw new CloudError('UNAVAILABLE', 'The back end could not be reached', 'connection reset');
+        sent++;
+        yield text.slice(at, at + chunkChars);
+      }
+    })();
+  }
+}
+
 /** A cache box in memory that counts its writes. */
 export class MemoryCacheBox implements CacheBox {
   readonly values = new Map<string, unknown>();

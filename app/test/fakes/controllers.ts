@@ -5,7 +5,7 @@ import { type ControllerConfig, createControllers } from '../../src/create-contr
 import { registry } from '../../src/kit/registry';
 import { publicPoolHosts } from '../../src/models/pool/pool-hosts';
 import type { AuthUser, Storable } from '../../src/platform/ports';
-import { FakeAuth, FakeCloud, FakePush, MemoryCacheBox, memoryBoxes } from './cloud';
+import { FakeAuth, FakeCloud, FakePush, MemoryCacheBox, memoryBoxes, StreamingFakeCloud } from './cloud';
 import { FakeHttp } from './http';
 import {
   FakeDevice,
@@ -92,6 +92,8 @@ export interface ControllerSetupOptions {
   readonly storedAtStart?: Promise<StoredStart | null>;
   /** Whether the device starts online; it does unless told. */
   readonly online?: boolean;
+  /** Answers stream in chunks of this many characters (`callTextChunks`); whole (`callText`) unless given. */
+  readonly streamChunks?: number;
 }
 
 /**
@@ -107,7 +109,9 @@ export function setupControllers(options: ControllerSetupOptions = {}) {
   const auth = new FakeAuth(
     options.user === undefined ? { uid: 'user-1', email: 'a@halvek.test' } : options.user,
   );
-  const cloud = new FakeCloud().on('command', () => ({}));
+  const cloud = (
+    options.streamChunks === undefined ? new FakeCloud() : new StreamingFakeCloud(options.streamChunks)
+  ).on('command', () => ({}));
   const cacheBox = new MemoryCacheBox('cache');
   const boxes = memoryBoxes();
   const push = new FakePush(options.pushToken === undefined ? 'push-token-1' : options.pushToken);

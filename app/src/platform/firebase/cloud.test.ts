@@ -11,6 +11,9 @@ interface Seen {
 }
 
 const seen: Seen[] = [];
+const streamedAnswer = JSON.stringify({
+  result: { factoryData: { f1: { rigs: [{ ip: 'é' }, { ip: '😀' }] } } },
+});
 let server: Server;
 let app: FirebaseApp;
 let cloud: FirebaseCloud;
@@ -37,6 +40,33 @@ beforeAll(async () => {
       seen.push({ url: request.url ?? '', body, authorization: request.headers.authorization });
       const name = (request.url ?? '').split('/').at(-1) ?? '';
       const data = typeof body === 'object' && body !== null && 'data' in body ? body.data : undefined;
+      if (name === 'streamed' || name === 'broken' || name === 'stalled') {
+        // The answer in packets with pauses between, a two-byte and a four-byte character each cut
+        // between two packets; "broken" loses the connection half-way, "stalled" stops sending.
+        const bytes = Buffer.from(streamedAnswer, 'utf8');
+        const cuts = [
+          3,
+          bytes.indexOf(Buffer.from('é', 'utf8')) + 1,
+          bytes.indexOf(Buffer.from('😀', 'utf8')) + 2,
+        ];
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        const packets = [...cuts, bytes.length].map((end, i) =>
+          bytes.subarray(i === 0 ? 0 : cuts[i - 1], end),
+        );
+        let sent = 0;
+        const sendNext = () => {
+          const packet = packets[sent++];
+          if (packet === undefined) return void response.end();
+          if (name !== 'streamed' && sent > 2) {
+            if (name === 'broken') response.socket?.destroy();
+            return;
+          }
+          response.write(packet);
+          setTimeout(sendNext, 20);
+        };
+        sendNext();
+        return;
+      }
       if (name === 'bare') {
         response.writeHead(502, { 'Content-Type': 'text/html' });
         response.end('<html>Bad gateway</html>');
@@ -139,6 +169,56 @@ describe('FirebaseCloud', () => {
     if (!(failure instanceof CloudError)) throw new Error(`expected a CloudError, got ${String(failure)}`);
     expect([failure.status, failure.message]).toEqual([status, message]);
     expect(seen.at(-1)?.authorization).toBeUndefined();
+  });
+
+  function streamingCloud(timeoutMs?: number): FirebaseCloud {
+    return new FirebaseCloud(() => app, {
+      region: 'europe-west1',
+      emulator: { host: '127.0.0.1', port: portOf(server) },
+      idToken: async () => 'token-1',
+      ...(timeoutMs === undefined ? {} : { timeoutMs }),
+    });
+  }
+
+  async function readAll(chunks: AsyncIterable<string>): Promise<string[]> {
+    const out: string[] = [];
+    for await (const chunk of chunks) out.push(chunk);
+    return out;
+  }
+
+  it('streams an answer as the chunks of its text arrive, characters cut between packets whole', async () => {
+    const chunks = await readAll(
+      await Reflect.apply(streamingCloud().callTextChunks, streamingCloud(), ['streamed']),
+    );
+    expect(chunks.join('')).toBe(streamedAnswer);
+    expect(chunks.length).toBeGreaterThan(1);
+    expect(seen.at(-1)?.authorization).toBe('Bearer token-1');
+  });
+
+  it.each([
+    { name: 'broken', status: 'UNAVAILABLE', timeoutMs: undefined },
+    { name: 'stalled', status: 'DEADLINE_EXCEEDED', timeoutMs: 300 },
+  ])(
+    'fails the reading of a streamed answer that is $name half-way as $status',
+    async ({ name, status, timeoutMs }) => {
+      const cloud = streamingCloud(timeoutMs);
+      const chunks: AsyncIterable<string> = await Reflect.apply(cloud.callTextChunks, cloud, [name]);
+      const failure = await readAll(chunks).catch((error: unknown) => error);
+      if (!(failure instanceof CloudError)) throw new Error(`expected a CloudError, got ${String(failure)}`);
+      expect(failure.status).toBe(status);
+    },
+  );
+
+  it.each([
+    { name: 'report', status: 'INVALID_ARGUMENT', message: 'unknown command "x"' },
+    { name: 'bare', status: 'INTERNAL', message: 'The back end answered HTTP 502' },
+  ])('fails a streamed call of $name as $status before any chunk', async ({ name, status, message }) => {
+    const cloud = streamingCloud();
+    const failure = await Reflect.apply(cloud.callTextChunks, cloud, [name, {}]).catch(
+      (error: unknown) => error,
+    );
+    if (!(failure instanceof CloudError)) throw new Error(`expected a CloudError, got ${String(failure)}`);
+    expect([failure.status, failure.message]).toEqual([status, message]);
   });
 
   it('fails a text call as UNAVAILABLE when nothing answers', async () => {

@@ -70,32 +70,72 @@ export class FirebaseCloud implements Cloud {
    * tree, which for a farm of thousands of rigs costs more than the parse; the caller parses once.
    */
   async callText<N extends CallableName>(name: N, ...args: CallableArgs<N>): Promise<string> {
-    const idToken = this.options.idToken;
-    if (idToken === undefined) return JSON.stringify({ result: await this.call(name, ...args) });
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    const token = await idToken();
-    if (token !== null) headers.Authorization = `Bearer ${token}`;
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.options.timeoutMs ?? defaultTimeoutMs);
-    let response: Response;
+    if (this.options.idToken === undefined) return JSON.stringify({ result: await this.call(name, ...args) });
+    const sent = await this.send(name, args[0]);
     let body: string;
     try {
-      response = await fetch(this.url(name), {
+      body = await sent.response.text();
+    } catch (error) {
+      throw sent.failure(error);
+    } finally {
+      sent.done();
+    }
+    if (sent.response.ok) return body;
+    throw callableFailure(sent.response.status, body);
+  }
+
+  /**
+   * `callText` with the answer's text in chunks as the network delivers them, decoded as they come,
+   * so that the caller can parse what is in while the rest is still on its way. A failure answer is
+   * read whole and rejects as `callText` does.
+   */
+  async callTextChunks<N extends CallableName>(
+    name: N,
+    ...args: CallableArgs<N>
+  ): Promise<AsyncIterable<string>> {
+    if (this.options.idToken === undefined) return onlyChunk(await this.callText(name, ...args));
+    const sent = await this.send(name, args[0]);
+    const body = sent.response.body;
+    if (sent.response.ok && body !== null) return decodedChunks(body, sent);
+    let text: string;
+    try {
+      text = await sent.response.text();
+    } catch (error) {
+      throw sent.failure(error);
+    } finally {
+      sent.done();
+    }
+    if (sent.response.ok) return onlyChunk(text);
+    throw callableFailure(sent.response.status, text);
+  }
+
+  /**
+   * Posts the request with the user's ID token and resolves once the answer's head is in. The deadline
+   * runs on while the body is read, until `done`.
+   */
+  private async send(name: string, data: unknown): Promise<Sent> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = await this.options.idToken?.();
+    if (token !== null && token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.options.timeoutMs ?? defaultTimeoutMs);
+    const done = () => clearTimeout(timer);
+    const failure = (error: unknown) =>
+      abort.signal.aborted
+        ? new CloudError('DEADLINE_EXCEEDED', 'The back end did not answer in time')
+        : new CloudError('UNAVAILABLE', 'The back end could not be reached', errorText(error));
+    try {
+      const response = await fetch(this.url(name), {
         method: 'POST',
         headers,
-        body: JSON.stringify({ data: args[0] ?? null }),
+        body: JSON.stringify({ data: data ?? null }),
         signal: abort.signal,
       });
-      body = await response.text();
+      return { response, done, failure };
     } catch (error) {
-      if (abort.signal.aborted)
-        throw new CloudError('DEADLINE_EXCEEDED', 'The back end did not answer in time');
-      throw new CloudError('UNAVAILABLE', 'The back end could not be reached', errorText(error));
-    } finally {
-      clearTimeout(timer);
+      done();
+      throw failure(error);
     }
-    if (response.ok) return body;
-    throw callableFailure(response.status, body);
   }
 
   private url(name: string): string {
@@ -115,6 +155,47 @@ export class FirebaseCloud implements Cloud {
       this.functions = functions;
     }
     return this.functions;
+  }
+}
+
+/** An answer whose head is in: `done` ends its deadline, `failure` names what broke the reading. */
+interface Sent {
+  readonly response: Response;
+  readonly done: () => void;
+  readonly failure: (error: unknown) => CloudError;
+}
+
+async function* onlyChunk(text: string): AsyncGenerator<string> {
+  yield text;
+}
+
+/** The body's text, chunk by chunk as it arrives; a multi-byte character cut between two waits for the next. */
+async function* decodedChunks(body: ReadableStream<Uint8Array>, sent: Sent): AsyncGenerator<string> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let finished = false;
+  try {
+    for (;;) {
+      let next: ReadableStreamReadResult<Uint8Array>;
+      try {
+        next = await reader.read();
+      } catch (error) {
+        finished = true;
+        throw sent.failure(error);
+      }
+      if (next.done) {
+        finished = true;
+        const rest = decoder.decode();
+        if (rest !== '') yield rest;
+        return;
+      }
+      const text = decoder.decode(next.value, { stream: true });
+      if (text !== '') yield text;
+    }
+  } finally {
+    sent.done();
+    // A reader that stopped early lets the connection go.
+    if (!finished) reader.cancel().catch(() => {});
   }
 }
 
