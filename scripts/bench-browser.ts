@@ -1000,7 +1000,15 @@ async function dashboardRun(
       await page.waitForTimeout(9000);
       const start = await coldStarts(bench, opened, slowdown, expected);
       const failed = printFigures(`start-up in Chromium, CPU ${slowdown}x`, [
+        { label: 'JSON.parse of the answer (the unit, fastest)', value: parseMs, unit: 'ms' },
         { label: 'sign-in tap -> totals', value: signIn.cycle / parseMs, unit: 'x', ms: signIn.cycle },
+        {
+          label: '  answer arrival -> totals',
+          value: signIn.arrival / parseMs,
+          unit: 'x',
+          ms: signIn.arrival,
+        },
+        { label: '  longest task', value: signIn.longest, unit: 'ms' },
         ...startFigures(bench, start, signInScripts),
       ]);
       console.log(signInStepsLine);
