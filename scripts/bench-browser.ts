@@ -817,6 +817,11 @@ interface ColdStarts {
   /** ms from navigation to the cached totals, one per start. */
   readonly cold: readonly number[];
   readonly blank: readonly number[];
+  /**
+   * The longest main-thread task of each start after its totals showed, in the 4 s that follow: the
+   * stored snapshot behind the summary is read and parsed then.
+   */
+  readonly after: readonly number[];
   /** The in-app log of the start whose time is the median. */
   readonly medianLog: readonly [number, string][];
   /** The scripts a signed-in start fetched. */
@@ -866,6 +871,7 @@ async function coldStarts(
   // The start_url of the manifest: what the phone opens.
   const startUrl = `${bench.appUrl}/`;
   const cold: number[] = [];
+  const after: number[] = [];
   const logs: [number, string][][] = [];
   let startScripts = new Set<string>();
   let current: Page = page;
@@ -880,6 +886,7 @@ async function coldStarts(
     startScripts = start.scripts;
     // What the start fetches after the totals is first-screen code too.
     await current.waitForTimeout(4000);
+    after.push(longestIn((await inPageProbe(current)).longTasks, start.seen, Number.POSITIVE_INFINITY));
   }
   const blank: number[] = [];
   for (let i = 0; i < 5; i++) {
@@ -892,7 +899,13 @@ async function coldStarts(
   }
   await current.close();
   const middle = cold.indexOf(median(cold));
-  return { cold, blank, medianLog: logs[middle] ?? logs[logs.length - 1] ?? [], scripts: startScripts };
+  return {
+    cold,
+    blank,
+    after,
+    medianLog: logs[middle] ?? logs[logs.length - 1] ?? [],
+    scripts: startScripts,
+  };
 }
 
 function startFigures(bench: BrowserStack, start: ColdStarts, signInScripts: Iterable<string>): Figure[] {
@@ -918,6 +931,7 @@ function startFigures(bench: BrowserStack, start: ColdStarts, signInScripts: Ite
 function printStartupSteps(bench: BrowserStack, start: ColdStarts): void {
   const runs = (values: readonly number[]) => values.map((v) => v.toFixed(0)).join(' ');
   console.log(`  cold starts (ms): ${runs(start.cold)}; blank shell: ${runs(start.blank)}`);
+  console.log(`  cold starts: longest task in the 4 s after the totals (ms): ${runs(start.after)}`);
   console.log(
     `  start-up steps of the median cold start (ms from navigation): ${startupSteps(start.medianLog)}`,
   );
