@@ -19,8 +19,8 @@ afterEach(async () => {
   await t.close();
 });
 
-function post(name: string, token: string, signal?: AbortSignal): Promise<Response> {
-  return fetch(`${base}/demo-halvek/us-central1/${name}`, {
+function post(token: string, signal?: AbortSignal): Promise<Response> {
+  return fetch(`${base}/demo-halvek/us-central1/request`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
@@ -32,35 +32,65 @@ function post(name: string, token: string, signal?: AbortSignal): Promise<Respon
   });
 }
 
-describe('the simulated managers give way to callable answers', () => {
+/** The most answers seen being made at once while `during` runs, looked at on every turn of the loop. */
+async function mostUnderWay(during: () => Promise<unknown>): Promise<number> {
+  let most = 0;
+  let watching = true;
+  const look = () => {
+    most = Math.max(most, t.dc.fleet.answersUnderWay);
+    if (watching) setImmediate(look);
+  };
+  look();
+  try {
+    await during();
+  } finally {
+    watching = false;
+  }
+  return most;
+}
+
+describe('the simulated managers wait while devcloud makes an answer', () => {
+  it('a big answer is made with the managers waiting, and they wait no longer once it is made', async () => {
+    t.dc.fleet.attach({ uid: 'alice', key: 'big', seed: 9, rigCount: 1_500 });
+    const most = await mostUnderWay(async () => {
+      const answer = await post(FakeAuth.tokenOf('alice'));
+      expect(answer.headers.get('content-encoding')).toBe('br');
+      expect(keys(await answer.json())).toEqual(['result']);
+    });
+    expect(most).toBe(1);
+    await expect.poll(() => t.dc.fleet.answersUnderWay).toBe(0);
+  });
+
   it.each([
     ['an answer read to its end', 'read'],
     ['a client that goes away before its answer', 'abort'],
     ['a refused caller', 'refused'],
-  ] as const)('%s is under way from its arrival, and no longer once it is over', async (_case, how) => {
-    // The answer is held back a while, as a slow back end would: it is under way all that time.
-    t.dc.faults.add({ fn: 'request', uid: 'alice', times: 1, delayMs: 400 });
-    expect(t.dc.fleet.answersUnderWay).toBe(0);
-    const controller = new AbortController();
-    const call = post('request', how === 'refused' ? 'forged' : FakeAuth.tokenOf('alice'), controller.signal);
-    if (how === 'refused') {
-      expect((await call).status).toBe(401);
-    } else {
-      await expect.poll(() => t.dc.fleet.answersUnderWay).toBe(1);
-      if (how === 'abort') {
-        controller.abort();
-        await expect(call).rejects.toThrow();
-        // The abandoned handler still runs its course: it must not find the cloud closed under it.
-        await new Promise((later) => setTimeout(later, 500));
+  ] as const)(
+    '%s: a slow back end does not hold the managers, nor the answer once it is over',
+    async (_case, how) => {
+      // Held back a while, as a slow back end would be: that wait is not devcloud's work.
+      t.dc.faults.add({ fn: 'request', uid: 'alice', times: 1, delayMs: 400 });
+      const controller = new AbortController();
+      const call = post(how === 'refused' ? 'forged' : FakeAuth.tokenOf('alice'), controller.signal);
+      if (how === 'refused') {
+        expect((await call).status).toBe(401);
       } else {
-        const answer = await call;
-        expect(answer.status).toBe(200);
-        expect(answer.headers.get('content-encoding')).toBe('br');
-        expect(keys(await answer.json())).toEqual(['result']);
+        await new Promise((later) => setTimeout(later, 200));
+        expect(t.dc.fleet.answersUnderWay).toBe(0);
+        if (how === 'abort') {
+          controller.abort();
+          await expect(call).rejects.toThrow();
+          // The abandoned handler still runs its course: it must not find the cloud closed under it.
+          await new Promise((later) => setTimeout(later, 500));
+        } else {
+          const answer = await call;
+          expect(answer.status).toBe(200);
+          expect(keys(await answer.json())).toEqual(['result']);
+        }
       }
-    }
-    await expect.poll(() => t.dc.fleet.answersUnderWay).toBe(0);
-  });
+      await expect.poll(() => t.dc.fleet.answersUnderWay).toBe(0);
+    },
+  );
 
   it('counts each answer once, however its end is reported', () => {
     const first = t.dc.fleet.giveWay();
@@ -73,20 +103,19 @@ describe('the simulated managers give way to callable answers', () => {
     expect(t.dc.fleet.answersUnderWay).toBe(0);
   });
 
-  it('the real-time loop goes on uploading while an answer is under way', async () => {
-    const before = t.dc.store.factories.get('alice', 'farm')?.uploadedAt;
+  it('the real-time loop uploads nothing while an answer is made, and carries on after', async () => {
     const accepted = await t.call('alice', 'command', { command: 'sendAll', ...envelope });
     expect(accepted.status).toBe(200);
     t.dc.clock.set(t.dc.clock.now() + 1_000);
+    const uploadedAt = () => t.dc.store.factories.get('alice', 'farm')?.uploadedAt;
     const answered = t.dc.fleet.giveWay();
+    t.dc.fleet.start(20);
     try {
-      t.dc.fleet.start(10);
-      await expect
-        .poll(() => t.dc.store.factories.get('alice', 'farm')?.uploadedAt, { timeout: 10_000 })
-        .toBe(t.dc.clock.now());
-      expect(before).toBeLessThan(t.dc.clock.now());
+      await new Promise((later) => setTimeout(later, 300));
+      expect(uploadedAt()).toBeLessThan(t.dc.clock.now());
     } finally {
       answered();
     }
+    await expect.poll(uploadedAt, { timeout: 3_000 }).toBe(t.dc.clock.now());
   });
 });

@@ -81,7 +81,12 @@ const resultSuffix = '}';
 
 type AnswerBody =
   | { readonly bytes: Buffer; readonly coding: ContentCoding | null }
-  | { readonly stream: Readable; readonly coding: ContentCoding };
+  | {
+      readonly stream: Readable;
+      readonly coding: ContentCoding;
+      /** Settles once the last compressed piece is made. */
+      readonly made: Promise<unknown>;
+    };
 
 /**
  * The success answer in the coding the client asked for. A kept answer is compressed once and its
@@ -110,7 +115,7 @@ async function answerBody(result: JsonOut, coding: ContentCoding | null): Promis
     });
     if (started.stream !== undefined) {
       bytes.catch((error: unknown) => console.error('devcloud: compressing an answer failed:', error));
-      return { stream: started.stream, coding };
+      return { stream: started.stream, coding, made: bytes };
     }
     return { bytes: await bytes, coding };
   } catch (error) {
@@ -128,10 +133,11 @@ export function callableRoutes(app: FastifyInstance, options: CallableOptions): 
     '/:project/:region/:name',
     async (request, reply) => {
       const { project, region, name } = request.params;
-      // From the request's arrival until its answer's last byte has left, or its client has gone.
-      const answered = options.deps.fleet.giveWay();
-      reply.raw.once('finish', answered);
-      reply.raw.once('close', answered);
+      // The managers wait while devcloud makes the answer (not during an injected delay, nor while a
+      // client reads it), and no longer once its client has gone.
+      let making = options.deps.fleet.giveWay();
+      reply.raw.once('close', () => making());
+      let made: Promise<unknown> | null = null;
       try {
         if (
           project !== options.projectId ||
@@ -150,12 +156,18 @@ export function callableRoutes(app: FastifyInstance, options: CallableOptions): 
         const data = body.data;
         const commandName = isRecord(data) && typeof data.command === 'string' ? data.command : undefined;
         const fault = options.faults.take(name, caller.uid, name === 'command' ? commandName : undefined);
-        if (fault?.delayMs !== undefined) await sleep(fault.delayMs);
+        if (fault?.delayMs !== undefined) {
+          making();
+          await sleep(fault.delayMs);
+          making = options.deps.fleet.giveWay();
+          if (reply.raw.destroyed) making();
+        }
         if (fault?.status !== undefined) {
           throw new CallableError(fault.status, fault.message ?? `Injected ${fault.status} for ${name}`);
         }
         const result = fault?.malformed === true ? malformedSnapshot : await fn(caller, data, options.deps);
         const answer = await answerBody(result, chooseCoding(request.headers['accept-encoding']));
+        if ('stream' in answer) made = answer.made;
         // Caches between here and the app must not hand a compressed answer to a client that cannot read it.
         reply.header('vary', 'Accept-Encoding');
         if (answer.coding !== null) reply.header('content-encoding', answer.coding);
@@ -164,6 +176,10 @@ export function callableRoutes(app: FastifyInstance, options: CallableOptions): 
           .send('stream' in answer ? answer.stream : answer.bytes);
       } catch (error) {
         return sendError(reply, toCallableError(error));
+      } finally {
+        const end = making;
+        if (made === null) end();
+        else made.then(end, end);
       }
     },
   );

@@ -88,10 +88,10 @@ describe('encodeStreaming', () => {
       const kept = await done;
       await finished(stream);
       expect(decode(kept).equals(farm)).toBe(true);
-      // Each piece waits for a turn of the event loop, behind a step of the fleet's uploads: at zlib's
-      // 16 KiB this answer took some 150 turns, at 256 KiB ten, each tens of ms while a farm uploads.
+      // Each piece waits for a turn of the event loop, behind a slice of the fleet's work: at zlib's
+      // 16 KiB this answer took some 150 turns, and on a busy machine longer than the app waits.
       expect(kept.length).toBeGreaterThan(2_000_000);
-      expect(sizes.length).toBeLessThanOrEqual(Math.ceil(kept.length / (1024 * 1024)));
+      expect(sizes.length).toBeLessThan(kept.length / (64 * 1024));
     },
   );
 

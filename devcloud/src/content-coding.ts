@@ -85,11 +85,9 @@ export interface EncodingStream {
  */
 export function encodeStreaming(parts: readonly Buffer[], coding: ContentCoding): EncodingStream {
   const size = parts.reduce((sum, part) => sum + part.length, 0);
-  // Pieces of 4 MiB rather than zlib's 16 KiB: each is a trip to the thread pool and back through the
-  // event loop, which the simulated managers share. While a farm uploads, every trip waits tens of ms
-  // for the loop, so a big answer in pieces of 256 KiB (ten of them for a 10,000-rig farm) took most
-  // of a second longer; a few large pieces still let the client begin before the last one is made.
-  const chunkSize = 4 * 1024 * 1024;
+  // Pieces of 256 KiB rather than zlib's 16: each is a trip to the thread pool and back through the event
+  // loop, and a big answer's first piece still leaves after some milliseconds.
+  const chunkSize = 256 * 1024;
   const encoder =
     coding === 'gzip'
       ? createGzip({ ...gzipOptions, chunkSize })

@@ -39,13 +39,6 @@ const hour = 3_600_000;
 const backfillMs = 30 * hour;
 /** Rigs made between two yields of an attach. */
 const attachBatch = 500;
-/**
- * The work of a step of the real-time loop while callable answers are on their way. The managers share
- * devcloud's one event loop with the back end, and each piece of a compressed answer, each step of a
- * token check, waits for the step under way: at the usual slice a farm's uploads would hold an answer
- * for a slice per piece.
- */
-const givingWaySliceMs = 2;
 /** Samples count a factory's rigs only while its data is this fresh. */
 const historyFreshMs = 10 * 60_000;
 const historyKeptMs = 7 * 24 * hour;
@@ -115,6 +108,9 @@ export class Fleet {
   private readonly dirty = new Map<string, { uid: string; key: string }>();
   private readonly context: FleetContext;
   private answers = 0;
+  /** The real-time loop's step, while it runs; set when a step was skipped for an answer. */
+  private loop: (() => void) | undefined;
+  private skipped = false;
 
   constructor(
     private readonly store: Store,
@@ -134,14 +130,17 @@ export class Fleet {
     };
   }
 
-  /** Callable answers under way, during which the real-time loop works in short steps. */
+  /** Callable answers being made, during which the real-time loop waits. */
   get answersUnderWay(): number {
     return this.answers;
   }
 
   /**
-   * An answer is on its way: until the returned function is called (calls after the first do nothing),
-   * the real-time loop gives way to it.
+   * An answer is being made: until the returned function is called (calls after the first do nothing)
+   * the real-time loop takes no step. The managers share devcloud's one event loop with the back end,
+   * and each step of an answer (the token check, each compressed piece) would otherwise wait for a
+   * step of a farm's upload: ten pieces of a 10,000-rig snapshot took most of a second that way.
+   * Making an answer is devcloud's own work, tens of ms; sending it to a slow client is not waited for.
    */
   giveWay(): () => void {
     this.answers += 1;
@@ -150,6 +149,11 @@ export class Fleet {
       if (ended) return;
       ended = true;
       this.answers -= 1;
+      if (this.answers === 0 && this.skipped) {
+        this.skipped = false;
+        const loop = this.loop;
+        if (loop !== undefined) setImmediate(loop);
+      }
     };
   }
 
@@ -426,17 +430,21 @@ export class Fleet {
 
   /**
    * Runs the fleet on the real clock: a step every `tickMs`, each working for at most `sliceMs` before it
-   * lets requests in (a few ms while answers are on their way), and continuing at once when work is left.
+   * lets requests in, and continuing at once when work is left; it waits while answers are being made.
    */
   start(tickMs: number, sliceMs = 20): void {
     this.stop();
     let running = false;
     const run = () => {
       if (running || this.timer === undefined) return;
+      if (this.answers > 0) {
+        this.skipped = true;
+        return;
+      }
       running = true;
       let done = true;
       try {
-        done = this.step(performance.now() + (this.answers > 0 ? givingWaySliceMs : sliceMs));
+        done = this.step(performance.now() + sliceMs);
       } catch (error) {
         console.error('devcloud fleet step failed:', error);
       } finally {
@@ -444,6 +452,7 @@ export class Fleet {
       }
       if (!done) setImmediate(run);
     };
+    this.loop = run;
     this.timer = setInterval(run, tickMs);
     this.timer.unref();
   }
@@ -451,6 +460,7 @@ export class Fleet {
   stop(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+    this.loop = undefined;
   }
 
   // ---- the manager at work ----
