@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import {
   attachFactory,
+  closeWithEscape,
   openRigsTab,
   pageIdle,
   shownDialog,
@@ -64,8 +65,7 @@ test('the signed-in screens fetch the dialogs and the factory menu only when ope
   // Opened again, the menu needs nothing more and names the selected farm.
   await visible(page, 'rigs-menu-button').click();
   await expect(page.locator('[data-testid="rigs-menu-heading"]')).toHaveText('On Demand Farm');
-  await page.keyboard.press('Escape');
-  await expect(menu).toBeHidden();
+  await closeWithEscape(page, menu);
   await expect(visible(page, 'rig-rows').getByTestId('rig-item')).toHaveCount(3);
   expect(fetched(popoverChunk)).toBe(1);
 });

@@ -3,6 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { priceHistory } from '../devcloud/src/functions/coin-prices';
 import {
   admin,
+  closeWithEscape,
   ethAddress,
   pinPoolAccount,
   pullToRefresh,
@@ -117,8 +118,7 @@ test.describe('pools', () => {
         'true',
       );
     }
-    await page.keyboard.press('Escape');
-    await expect(page.locator('[data-testid="pool-menu-list"]:visible')).toHaveCount(0);
+    await closeWithEscape(page, page.locator('[data-testid="pool-menu-list"]:visible'));
 
     // 2Miners ETC: three tiles in the first row, coins in 10^-9.
     await addThroughDialog(page, t('pool.name.2miner'), t('global.coin.etc'), accounts.twoMiners);

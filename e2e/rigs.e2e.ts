@@ -4,6 +4,7 @@ import { hashSum, orderBy, totalHashText, totalPowerText } from './expected';
 import {
   arrangeRigs,
   attachFactory,
+  closeWithEscape,
   commandField,
   confirmShownDialog,
   control,
@@ -686,8 +687,7 @@ test.describe('rig detail', () => {
     for (const [index, batch] of batches.entries())
       await expect(entries.nth(index)).toContainText(`halvek_${batch}.bat`);
     await screenshot(page, info, 'rig-run-menu');
-    await page.keyboard.press('Escape');
-    await expect(page.locator('[data-testid="worker-run-menu"]')).toBeHidden();
+    await closeWithEscape(page, page.locator('[data-testid="worker-run-menu"]'));
 
     await run(`action_bat_halvek_${batches[1]}.bat`);
     // Two taps in a row are two calls in flight: the second waits until the first has arrived, so the

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { type CallableName, httpOrigin, readStackSettings } from '@halvek/contract';
-import { expect, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { en, type TranslationKey } from '../app/src/helpers/translations/en';
 import { ko } from '../app/src/helpers/translations/ko';
 import {
@@ -146,6 +146,17 @@ export async function returnToForeground(page: Page): Promise<void> {
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
     document.dispatchEvent(new Event('visibilitychange'));
   });
+}
+
+/**
+ * Closes an open popover or menu with Escape, as a keyboard user does. Ionic drops an Escape that comes
+ * while the overlay is still animating in, so the key is pressed again then, as the user would.
+ */
+export async function closeWithEscape(page: Page, overlay: Locator): Promise<void> {
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(overlay).toBeHidden({ timeout: 1_000 });
+  }).toPass({ timeout: 10_000 });
 }
 
 /** The dialog on screen: Ionic keeps closed alerts in the DOM, hidden. */
