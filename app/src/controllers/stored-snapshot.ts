@@ -297,10 +297,11 @@ export async function readAnswerPieces(
   let parsed: unknown;
   try {
     parsed = parser.end();
-  } catch (error) {
+  } catch {
     parsed = parseWhole(text());
-    // Only reached when the pieces failed on a text that is JSON after all.
-    LogHelper.log(`request answer parsed whole: ${error instanceof Error ? error.message : String(error)}`);
+    // Only reached when the pieces failed on a text that is JSON after all. Without the parse's
+    // message: it quotes the text, and the log is no place for the farm's data.
+    LogHelper.log('request answer parsed whole');
   }
   return { map: answerResult(parsed), text };
 }
