@@ -171,6 +171,49 @@ test.describe('accessibility', () => {
     await expectNoAxeViolations(page, 'the rig list in the grid layout');
   });
 
+  test("a dead rig's card says so first in its spoken name in every layout, and the words widen nothing", async ({
+    page,
+  }, info) => {
+    test.setTimeout(120_000);
+    const t = textsFor(info);
+    const email = await signUpThroughUi(page, info);
+    const farm = await arrangeStatusFarm(email, 'Audit Farm', 66);
+    const dead = farm.rigs[0];
+    if (dead === undefined) throw new Error('the farm has no rigs');
+    await refreshUntilFactories(page, 1);
+    await visible(page, 'tab-rigs').click();
+    await expect(visible(page, 'rig-rows')).toHaveAttribute('data-count', '9');
+    const spokenFirst = new RegExp(`^${t('status.dead').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `);
+    const card = page.locator(`[data-testid="rig-item"][data-ip="${dead.ip}"]:visible`);
+    // The words lie over the card's row: a list wider than the screen would scroll sideways.
+    const sideways = () =>
+      page.locator('[data-testid="rigs-list"]:visible').evaluate(async (content) => {
+        const getter: unknown = Reflect.get(content, 'getScrollElement');
+        if (typeof getter !== 'function') throw new Error('the list is no IonContent');
+        const scroller: unknown = await getter.call(content);
+        if (!(scroller instanceof HTMLElement)) throw new Error('no scroller');
+        return scroller.scrollWidth - scroller.clientWidth;
+      });
+
+    for (const key of pickedLayouts) {
+      await visible(page, 'info-picker').click();
+      await page.locator(`[data-testid="info-picker-menu"] [data-key="${key}"]`).click();
+      await expect(visible(page, 'info-picker')).toHaveAttribute('data-selected', key);
+      await expect(card, key).toHaveAccessibleName(spokenFirst);
+      expect(await sideways(), key).toBeLessThanOrEqual(0);
+    }
+
+    await page.evaluate(() =>
+      localStorage.setItem('CapacitorStorage.halvek/settings/defaultInfoType', '"pc_bang"'),
+    );
+    await page.reload();
+    await expect(visible(page, 'main-ui')).toBeVisible({ timeout: 20_000 });
+    await visible(page, 'tab-rigs').click();
+    await expect(visible(page, 'pc-row').first()).toBeVisible();
+    await expect(card).toHaveAccessibleName(spokenFirst);
+    expect(await sideways()).toBeLessThanOrEqual(0);
+  });
+
   test('the rig detail passes for a working, a dead and a warning rig, with its menus and dialogs', async ({
     page,
   }, info) => {
