@@ -366,3 +366,56 @@ describe('computing the list ahead for the hidden tab', () => {
     expect(idle.pending).toBe(0);
   });
 });
+
+describe('what the Rigs tab draws', () => {
+  function started() {
+    const { halvek, navigation } = setupControllers();
+    const idle = manualIdle();
+    const list = new RigListController(halvek, navigation, idle.idle);
+    list.onInit();
+    halvek.userCache.value = farm();
+    idle.drain();
+    return { halvek, navigation, list, idle };
+  }
+
+  it('hidden, it changes only once the values are computed ahead; shown, at once', () => {
+    const { halvek, navigation, list, idle } = started();
+    const before = list.view.value;
+    expect(before.visibleRigs).toBe(list.visibleRigs.value);
+
+    const sorts = vi.spyOn(RigModel, 'sort');
+    halvek.userCache.value = farm();
+    navigation.setCurrentStatus(Colors.orange);
+    expect(list.view.value).toBe(before);
+    expect(sorts).not.toHaveBeenCalled();
+    idle.drain();
+    const ahead = list.view.value;
+    expect(ahead.visibleRigs.map((rig) => rig.getName())).toEqual(['alpha']);
+    expect([ahead.statusCount, ahead.hashText[0]]).toEqual([[4, 1, 1, 1], '0.02']);
+
+    // Shown, what it draws is what was computed ahead, then follows every choice.
+    navigation.selectedIndexBottom.value = 1;
+    expect(list.view.value.visibleRigs).toBe(ahead.visibleRigs);
+    navigation.setCurrentStatus(Colors.red);
+    expect(list.view.value.visibleRigs.map((rig) => rig.getName())).toEqual(['Charlie']);
+  });
+
+  it('left, it keeps what it showed until new values are computed ahead', () => {
+    const { halvek, navigation, list, idle } = started();
+    navigation.selectedIndexBottom.value = 1;
+    navigation.setCurrentSortOrder('name');
+    const shown = list.view.value;
+    expect(shown.visibleRigs.map((rig) => rig.getName())).toEqual(['Charlie', 'alpha', 'bravo', 'delta']);
+
+    navigation.selectedIndexBottom.value = 0;
+    expect(list.view.value.visibleRigs).toBe(shown.visibleRigs);
+    halvek.userCache.value = CacheModel.fromMap(
+      snapshot({
+        f1: { title: 'Seoul', record: factoryRecord([rigRecord({ gpus: [gpu()], name: 'echo' })], NOW) },
+      }),
+    );
+    expect(list.view.value.visibleRigs).toBe(shown.visibleRigs);
+    idle.drain();
+    expect(list.view.value.visibleRigs.map((rig) => rig.getName())).toEqual(['echo']);
+  });
+});

@@ -69,6 +69,16 @@ export function computeVisibleRigs(
   return visibleRigsOf(new RigOrders(rigs), status, order, reverse);
 }
 
+/** What the Rigs tab draws. */
+export interface RigListView {
+  readonly factory: FactoryModel;
+  readonly factoryRigs: readonly RigModel[];
+  readonly statusCount: StatusCount;
+  readonly visibleRigs: readonly RigModel[];
+  readonly hashText: DisplayValue;
+  readonly powerText: DisplayValue;
+}
+
 /** The bottom navigation's index of the Rigs tab. */
 const rigsTabIndex = 1;
 
@@ -104,6 +114,15 @@ export class RigListController extends Controller {
    * was not shown: the hidden tab draws itself again from them, so showing it draws nothing new.
    */
   readonly prepared = signal(0);
+  /**
+   * What the Rigs tab draws: the values above while it is shown; hidden, the ones last computed ahead
+   * for it, so that a new snapshot or choice draws the hidden tab again only in an idle moment.
+   */
+  readonly view: ReadonlySignal<RigListView>;
+  /** The last values computed ahead, and the last ones the shown tab drew, the newer one counting. */
+  private readonly ahead = signal<{ readonly view: RigListView; readonly at: number } | null>(null);
+  private drawn: { readonly view: RigListView; readonly at: number } | null = null;
+  private viewCount = 0;
 
   private readonly halvek: HalvekController;
   private readonly navigation: NavigationController;
@@ -136,6 +155,29 @@ export class RigListController extends Controller {
     // Sums do not depend on the order: a sort or a flip of direction leaves the totals as they are.
     this.hashText = computed(() => RigModel.totalHashText(this.filteredRigs.value));
     this.powerText = computed(() => RigModel.getTotalPowerText(this.filteredRigs.value));
+    this.view = computed(() => {
+      const ahead = this.ahead.value;
+      if (navigation.selectedIndexBottom.value !== rigsTabIndex) {
+        // Left, the tab keeps what it showed until values are computed ahead for it.
+        const newer =
+          ahead !== null && (this.drawn === null || ahead.at > this.drawn.at) ? ahead : this.drawn;
+        if (newer !== null) return newer.view;
+      }
+      const view = this.liveView();
+      this.drawn = { view, at: ++this.viewCount };
+      return view;
+    });
+  }
+
+  private liveView(): RigListView {
+    return {
+      factory: this.factory.value,
+      factoryRigs: this.factoryRigs.value,
+      statusCount: this.statusCount.value,
+      visibleRigs: this.visibleRigs.value,
+      hashText: this.hashText.value,
+      powerText: this.powerText.value,
+    };
   }
 
   override onInit(): void {
@@ -210,6 +252,7 @@ export class RigListController extends Controller {
     const values = [this.factory.value, ...steps.map((step) => step())];
     if (values.some((value, i) => value !== this.preparedValues[i])) {
       this.preparedValues = values;
+      this.ahead.value = { view: this.liveView(), at: ++this.viewCount };
       this.prepared.value = this.prepared.peek() + 1;
     }
   }

@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { searchOutline, settingsOutline } from 'ionicons/icons';
-import { Activity, lazy, memo, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { lazy, memo, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { AppRoutes } from '../constants/app-routes';
 import { AuthController } from '../controllers/auth-controller';
 import { HalvekController } from '../controllers/halvek-controller';
@@ -32,22 +32,20 @@ import { HomeBottomNavigationBar } from './home-bottom-navigation-bar';
 const rigsTab = new LazyTab(async () => (await import('./rigs-ui')).RigsUI);
 
 /**
- * The rig list stays drawn once its chunk is in, hidden while another tab shows, its first rows
- * included: a tap on the tab then only shows it. Hidden, its effects are off, so it follows no state
- * itself; it is drawn again, at the low priority React gives hidden content, when the list's values
- * were computed ahead for a new snapshot or choice (`prepared`) and for another language.
+ * The rig list stays drawn once its chunk is in, laid out over the other tabs' place and hidden while
+ * another tab shows, its first rows included: a tap on the tab then only makes it visible, with
+ * nothing to build or lay out. Hidden, it draws the values computed ahead for it in idle moments
+ * (`RigListController.view`), so a new snapshot does not sort the farm in the task that brought it.
  */
-const RigsTab = memo(function RigsTab(_props: { readonly prepared: number; readonly language: string }) {
+const RigsTab = memo(function RigsTab(_props: { readonly language: string }) {
   return <LazyTabBody tab={rigsTab} props={{}} />;
 });
 
-/** Outside the hidden tab, so that it follows the values computed ahead for it. */
 function RigsTabSlot({ shown }: { readonly shown: boolean }) {
-  const prepared = useWatch(() => RigListController.to.prepared.value);
   return (
-    <Activity mode={shown ? 'visible' : 'hidden'}>
-      <RigsTab prepared={prepared} language={getLocale()} />
-    </Activity>
+    <div className={shown ? 'main-tab-rigs' : 'main-tab-rigs main-tab-rigs--hidden'}>
+      <RigsTab language={getLocale()} />
+    </div>
   );
 }
 const PoolUI = lazy(async () => ({ default: (await import('./pool-ui')).PoolUI }));

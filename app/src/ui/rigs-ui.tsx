@@ -83,7 +83,7 @@ function FactoryTabs() {
 // The only part of the screen that the 10-second tick redraws.
 function UpdatedTile() {
   const list = RigListController.to;
-  const factory = useWatch(() => list.factory.value);
+  const factory = useWatch(() => list.view.value.factory);
   const [text, color, unit] = useAgeText(() => factory.getUpdatedText());
   return (
     <DashItem
@@ -102,9 +102,9 @@ function RigsHeader(props: { readonly visible: number; readonly infoType: string
   const navigation = NavigationController.to;
   const settings = SettingController.to;
   const list = RigListController.to;
-  const counts = useWatch(() => list.statusCount.value);
-  const [hash, , hashUnit] = useWatch(() => list.hashText.value);
-  const [power, , powerUnit] = useWatch(() => list.powerText.value);
+  const counts = useWatch(() => list.view.value.statusCount);
+  const [hash, , hashUnit] = useWatch(() => list.view.value.hashText);
+  const [power, , powerUnit] = useWatch(() => list.view.value.powerText);
   const status = useWatch(() => navigation.currentStatus.value);
   const sortOrder = useWatch(() => navigation.currentSortOrder.value);
   const [total, , , dead] = counts;
@@ -199,7 +199,7 @@ function RigsSkeleton() {
 function SearchNone() {
   const list = RigListController.to;
   const text = useWatch(() => list.searchText.value.trim());
-  const none = useWatch(() => list.factoryRigs.value.length === 0);
+  const none = useWatch(() => list.view.value.factoryRigs.length === 0);
   if (text === '' || !none) return null;
   return (
     <p className="rigs-search__none" data-testid="rigs-search-none">
@@ -237,7 +237,8 @@ function RigsSearch() {
 
 /**
  * The second tab: the rigs of one factory, filtered, sorted and drawn in the chosen layout. Hidden
- * behind another tab it stays drawn, first screen of rows included, so that showing it is only that.
+ * behind another tab it stays drawn and laid out, first screen of rows included, so that showing it
+ * is only that; hidden, it draws the values computed ahead for it (`view`).
  */
 export function RigsUI() {
   const halvek = HalvekController.to;
@@ -245,14 +246,16 @@ export function RigsUI() {
   const settings = SettingController.to;
   const list = RigListController.to;
   const refresh = useMemo(() => new RefreshController(), []);
-  useEffect(() => halvek.registerRefreshController(refresh), [refresh]);
+  // The pull of the tab on screen is the one the reloads report to.
+  const shown = useWatch(() => navigation.selectedIndexBottom.value === 1);
+  useEffect(() => (shown ? halvek.registerRefreshController(refresh) : undefined), [refresh, shown]);
 
   const hasSnapshot = useWatch(() => halvek.userCache.value.updatedAt !== null);
   // At a cold start the dashboard draws the stored summary while the rigs behind it are still parsed.
   const rigsComing = useWatch(() => halvek.summary.value !== null);
   // Nothing to show yet, and no answer has said so: "no factory" would be a false statement.
   const waiting = useWatch(() => halvek.userCache.value.isLoading && !halvek.lastLoadFailed.value);
-  const rigs = useWatch(() => list.visibleRigs.value);
+  const rigs = useWatch(() => list.view.value.visibleRigs);
   const infoType = useWatch(() => navigation.currentListType.value);
   // The items read "rigsShowIp" and "rigs_incorrect_number" as they are drawn.
   const settingsRevision = useWatch(() => settings.revision.value);
