@@ -236,6 +236,17 @@ function RigsSearch() {
 }
 
 /**
+ * The pull of the tab on screen is the one the reloads report to. Apart, so that showing the tab
+ * draws nothing else again.
+ */
+function RefreshWhileShown({ refresh }: { readonly refresh: RefreshController }) {
+  const halvek = HalvekController.to;
+  const shown = useWatch(() => NavigationController.to.selectedIndexBottom.value === 1);
+  useEffect(() => (shown ? halvek.registerRefreshController(refresh) : undefined), [refresh, shown]);
+  return null;
+}
+
+/**
  * The second tab: the rigs of one factory, filtered, sorted and drawn in the chosen layout. Hidden
  * behind another tab it stays drawn and laid out, first screen of rows included, so that showing it
  * is only that; hidden, it draws the values computed ahead for it (`view`).
@@ -246,9 +257,6 @@ export function RigsUI() {
   const settings = SettingController.to;
   const list = RigListController.to;
   const refresh = useMemo(() => new RefreshController(), []);
-  // The pull of the tab on screen is the one the reloads report to.
-  const shown = useWatch(() => navigation.selectedIndexBottom.value === 1);
-  useEffect(() => (shown ? halvek.registerRefreshController(refresh) : undefined), [refresh, shown]);
 
   const hasSnapshot = useWatch(() => halvek.userCache.value.updatedAt !== null);
   // At a cold start the dashboard draws the stored summary while the rigs behind it are still parsed.
@@ -301,6 +309,7 @@ export function RigsUI() {
       <FactoryTabs />
       <RigsSearch />
       <IonContent className="rigs-ui__list" data-testid="rigs-list">
+        <RefreshWhileShown refresh={refresh} />
         <PullToRefresh
           onRefresh={(complete) => {
             refresh.begin(() => complete());
