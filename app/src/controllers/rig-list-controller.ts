@@ -111,7 +111,7 @@ export class RigListController extends Controller {
   readonly powerText: ReadonlySignal<DisplayValue>;
   /**
    * Bumped each time the values above were computed ahead for the current inputs while the Rigs tab
-   * was not shown: the hidden tab draws itself again from them, so showing it draws nothing new.
+   * was not shown, as they are published in `view` for the hidden tab to draw.
    */
   readonly prepared = signal(0);
   /**
