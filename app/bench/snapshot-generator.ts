@@ -62,8 +62,8 @@ const MINERS = [
   },
 ];
 
-/** A small seeded generator (mulberry32), so every run benches the same data. */
-function random(seed: number): () => number {
+/** A small seeded generator (mulberry32), so every run benches the same data and a test's case repeats. */
+export function random(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { random } from '../../bench/snapshot-generator';
 import { PiecewiseJson } from './piecewise-json';
-
-/** A small seeded generator, so that a failing case can be run again. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function pick<T>(next: () => number, choices: readonly T[]): T {
   const choice = choices[Math.floor(next() * choices.length)];
