@@ -1,16 +1,20 @@
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelope, FakeAuth, keys, rigDataRequest, startTestCloud, type TestCloud } from './test-support.js';
+import {
+  envelope,
+  FakeAuth,
+  keys,
+  listenLocally,
+  rigDataRequest,
+  startTestCloud,
+  type TestCloud,
+} from './test-support.js';
 
 let t: TestCloud;
 let base: string;
 
 beforeEach(async () => {
   t = await startTestCloud();
-  await t.dc.app.listen({ host: '127.0.0.1', port: 0 });
-  const address: AddressInfo | string | null = t.dc.app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('not listening');
-  base = `http://127.0.0.1:${address.port}`;
+  base = await listenLocally(t.dc.app);
   t.dc.fleet.attach({ uid: 'alice', key: 'farm', seed: 8, rigCount: 40 });
 });
 

@@ -1,10 +1,10 @@
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   at,
   envelope,
   FakeAuth,
   list,
+  listenLocally,
   pushRegistration,
   startTestCloud,
   type TestCloud,
@@ -17,10 +17,7 @@ const open: AbortController[] = [];
 
 beforeEach(async () => {
   t = await startTestCloud();
-  await t.dc.app.listen({ host: '127.0.0.1', port: 0 });
-  const address: AddressInfo | string | null = t.dc.app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('not listening');
-  base = `http://127.0.0.1:${address.port}`;
+  base = await listenLocally(t.dc.app);
   t.dc.fleet.attach({ uid: 'alice', key: 'farm', seed: 8, rigCount: 3 });
 });
 

@@ -113,6 +113,14 @@ export interface TestCloudOptions {
   readonly env?: Readonly<Record<string, string>>;
 }
 
+/** Starts `app` on a free local port, for tests that need a real socket (streams, aborted reads); its origin. */
+export async function listenLocally(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('devcloud has no port');
+  return `http://127.0.0.1:${address.port}`;
+}
+
 /** The control API through `app.inject`, with the admin token. */
 export function injectTransport(app: FastifyInstance, token: string): AdminTransport {
   return async (method, path, body) => {

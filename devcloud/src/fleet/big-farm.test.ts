@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevcloud, type Devcloud } from '../app.js';
 import { Clock } from '../clock.js';
 import { readSettings } from '../settings.js';
-import { at, envelope, FakeAuth, list, tempDataDir } from '../test-support.js';
+import { at, envelope, FakeAuth, list, listenLocally, tempDataDir } from '../test-support.js';
 import { actionDelays } from './actions.js';
 import { gpuModelKeys } from './catalog.js';
 
@@ -39,10 +39,7 @@ beforeAll(async () => {
     // Without recorded maxima "updateRigGpuMaxStatus" records one for every rig.
     dc.fleet.attach({ uid, seed: 3_000 + f, plans, seedMaxima: false });
   }
-  await dc.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = dc.app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('devcloud has no port');
-  base = `http://127.0.0.1:${address.port}`;
+  base = await listenLocally(dc.app);
   dc.fleet.start(50);
 }, 120_000);
 
