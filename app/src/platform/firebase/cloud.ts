@@ -71,17 +71,7 @@ export class FirebaseCloud implements Cloud {
    */
   async callText<N extends CallableName>(name: N, ...args: CallableArgs<N>): Promise<string> {
     if (this.options.idToken === undefined) return JSON.stringify({ result: await this.call(name, ...args) });
-    const sent = await this.send(name, args[0]);
-    let body: string;
-    try {
-      body = await sent.response.text();
-    } catch (error) {
-      throw sent.failure(error);
-    } finally {
-      sent.done();
-    }
-    if (sent.response.ok) return body;
-    throw callableFailure(sent.response.status, body);
+    return wholeAnswer(await this.send(name, args[0]));
   }
 
   /**
@@ -97,16 +87,7 @@ export class FirebaseCloud implements Cloud {
     const sent = await this.send(name, args[0]);
     const body = sent.response.body;
     if (sent.response.ok && body !== null) return decodedChunks(body, sent);
-    let text: string;
-    try {
-      text = await sent.response.text();
-    } catch (error) {
-      throw sent.failure(error);
-    } finally {
-      sent.done();
-    }
-    if (sent.response.ok) return onlyChunk(text);
-    throw callableFailure(sent.response.status, text);
+    return onlyChunk(await wholeAnswer(sent));
   }
 
   /**
@@ -163,6 +144,20 @@ interface Sent {
   readonly response: Response;
   readonly done: () => void;
   readonly failure: (error: unknown) => CloudError;
+}
+
+/** The answer's whole text when it is a success; a failure answer rejects with the back end's error. */
+async function wholeAnswer(sent: Sent): Promise<string> {
+  let text: string;
+  try {
+    text = await sent.response.text();
+  } catch (error) {
+    throw sent.failure(error);
+  } finally {
+    sent.done();
+  }
+  if (sent.response.ok) return text;
+  throw callableFailure(sent.response.status, text);
 }
 
 async function* onlyChunk(text: string): AsyncGenerator<string> {
