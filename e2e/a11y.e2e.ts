@@ -6,12 +6,14 @@ import {
   arrangeRigs,
   attachFactory,
   createAccount,
+  escapeRegExp,
   pickedLayouts,
   pullToRefresh,
   shownDialog,
   signInThroughUi,
   signUpThroughUi,
   snapshotOf,
+  storeInfoType,
   textsFor,
   visible,
 } from './support';
@@ -161,9 +163,7 @@ test.describe('accessibility', () => {
     await expect(visible(page, 'rig-rows')).toHaveAttribute('data-count', '11');
 
     // The grid layout is not in the picker: it comes from the stored setting.
-    await page.evaluate(() =>
-      localStorage.setItem('CapacitorStorage.halvek/settings/defaultInfoType', '"pc_bang"'),
-    );
+    await storeInfoType(page, 'pc_bang');
     await page.reload();
     await expect(visible(page, 'main-ui')).toBeVisible({ timeout: 20_000 });
     await visible(page, 'tab-rigs').click();
@@ -183,7 +183,7 @@ test.describe('accessibility', () => {
     await refreshUntilFactories(page, 1);
     await visible(page, 'tab-rigs').click();
     await expect(visible(page, 'rig-rows')).toHaveAttribute('data-count', '9');
-    const spokenFirst = new RegExp(`^${t('status.dead').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `);
+    const spokenFirst = new RegExp(`^${escapeRegExp(t('status.dead'))}, `);
     const card = page.locator(`[data-testid="rig-item"][data-ip="${dead.ip}"]:visible`);
     // The words lie over the card's row: a list wider than the screen would scroll sideways.
     const sideways = () =>
@@ -203,9 +203,7 @@ test.describe('accessibility', () => {
       expect(await sideways(), key).toBeLessThanOrEqual(0);
     }
 
-    await page.evaluate(() =>
-      localStorage.setItem('CapacitorStorage.halvek/settings/defaultInfoType', '"pc_bang"'),
-    );
+    await storeInfoType(page, 'pc_bang');
     await page.reload();
     await expect(visible(page, 'main-ui')).toBeVisible({ timeout: 20_000 });
     await visible(page, 'tab-rigs').click();

@@ -1,5 +1,13 @@
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
-import { attachFactory, createAccount, openRigsTab, signInToFarms, textsFor, visible } from './support';
+import {
+  attachFactory,
+  createAccount,
+  escapeRegExp,
+  openRigsTab,
+  signInToFarms,
+  textsFor,
+  visible,
+} from './support';
 
 const minute = 60_000;
 
@@ -18,10 +26,6 @@ function ageText(info: TestInfo, ageMs: number): string {
   return `< 1${t('global.time_m_ago')}`;
 }
 
-function escaped(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 /**
  * The age texts the screen may show for data uploaded at `uploadedAt`, by the page's clock: from the
  * app's last 10-second tick until the end of an assertion's wait. `status` is the word screen readers
@@ -35,8 +39,8 @@ async function agesNow(
 ): Promise<RegExp> {
   const now = await page.evaluate(() => Date.now());
   const texts = new Set([now - 10_000, now, now + 10_000].map((at) => ageText(info, at - uploadedAt)));
-  const after = status === null ? '' : `, ${escaped(status)}`;
-  return new RegExp(`^(${[...texts].map(escaped).join('|')}) ?${after}$`);
+  const after = status === null ? '' : `, ${escapeRegExp(status)}`;
+  return new RegExp(`^(${[...texts].map(escapeRegExp).join('|')}) ?${after}$`);
 }
 
 /** The "request" calls the page has sent so far. */

@@ -21,6 +21,7 @@ import {
   signInToFarms,
   signUpThroughUi,
   snapshotOf,
+  storeInfoType,
   textsFor,
   visible,
 } from './support';
@@ -350,9 +351,7 @@ test.describe('rig list', () => {
       .sort((a, b) => a.hours - b.hours)
       .map((rig) => rig.ip);
     await signInToFarms(page, email, 1);
-    await page.evaluate(() =>
-      localStorage.setItem('CapacitorStorage.halvek/settings/defaultInfoType', '"pc_bang"'),
-    );
+    await storeInfoType(page, 'pc_bang');
     await page.reload();
     await expect(visible(page, 'main-ui')).toBeVisible({ timeout: 20_000 });
     await openRigsTab(page);
@@ -785,9 +784,7 @@ test.describe('a farm of thousands', () => {
     expect(lastIps).toContain(await visible(page, 'rig-ui').getAttribute('data-ip'));
 
     // The stored grid layout: 1,667 rows of six, the last with four rigs, and again only a few in the DOM.
-    await page.evaluate(() =>
-      localStorage.setItem('CapacitorStorage.halvek/settings/defaultInfoType', '"pc_bang"'),
-    );
+    await storeInfoType(page, 'pc_bang');
     await page.goto('/');
     await expect(visible(page, 'main-ui')).toBeVisible({ timeout: 30_000 });
     await openRigsTab(page);

@@ -3,6 +3,7 @@ import {
   attachFactory,
   control,
   crashReports,
+  escapeRegExp,
   pullToRefresh,
   signUpThroughUi,
   textsFor,
@@ -28,7 +29,7 @@ function staleTextNow(info: TestInfo, reason: 'offline' | 'failed', uploadedAt: 
   const texts = [Date.now() - 10_000, Date.now() + 15_000].map((at) =>
     staleText(info, reason, Math.round((at - uploadedAt) / minute)),
   );
-  return new RegExp(`^(${texts.map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`);
+  return new RegExp(`^(${texts.map(escapeRegExp).join('|')})$`);
 }
 
 /** Pulls the dashboard and waits until the pull is over, so the next one is not ignored. */

@@ -159,6 +159,20 @@ export async function closeWithEscape(page: Page, overlay: Locator): Promise<voi
   }).toPass({ timeout: 10_000 });
 }
 
+/** `text` inside a regular expression, matching itself and nothing else. */
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Stores a rig list layout as the app's own setting would, for the next start of the page to read. */
+export async function storeInfoType(page: Page, infoType: string): Promise<void> {
+  await page.evaluate(
+    (value) =>
+      localStorage.setItem('CapacitorStorage.halvek/settings/defaultInfoType', JSON.stringify(value)),
+    infoType,
+  );
+}
+
 /** The dialog on screen: Ionic keeps closed alerts in the DOM, hidden. */
 export function shownDialog(page: Page) {
   return page.locator('ion-alert:not(.overlay-hidden)');
