@@ -29,6 +29,11 @@ export function usePopoverAnchor(): PopoverAnchor {
     onWillPresent: () => {
       presented.current = latest.current;
     },
-    onDidDismiss: () => setEvent((current) => (current === presented.current ? undefined : current)),
+    onDidDismiss: () => {
+      // Which opening ended is read now: React applies the update later, when the next opening's
+      // `onWillPresent` may already have run, and the update must not close that one.
+      const dismissed = presented.current;
+      setEvent((current) => (current === dismissed ? undefined : current));
+    },
   };
 }
