@@ -1,11 +1,11 @@
-import { type SettingController, SettingKeys } from '../../controllers/setting-controller';
+import type { SettingController } from '../../controllers/setting-controller';
 import { Colors, cssColor, textColor } from '../../helpers/colors';
 import type { DisplayValue } from '../../helpers/display-value';
 import type { GpuModel } from '../../models/gpu-model';
 import type { RigModel } from '../../models/rig-model';
 import { ValueStatus } from '../components/status-text';
 import { gpuCellsCardHeight } from '../rig-list-rows';
-import { Performance, RigCard, RigName, StatusBar } from './rig-item-parts';
+import { CompactHead, RigCard } from './rig-item-parts';
 
 /** One GPU cell: a GPU's value, a GPU that dropped out (half grey), or nothing (transparent). */
 export type GpuCell =
@@ -85,9 +85,7 @@ function GpuCellsItem(props: {
   const { rig } = props;
   return (
     <RigCard rig={rig} height={gpuCellsCardHeight(rig.gpus.length)} className="rig-card--cells">
-      <StatusBar rig={rig} />
-      <Performance rig={rig} weight={1} />
-      <RigName rig={rig} showIp={props.settings.getBool(SettingKeys.rigsShowIp)} weight={3} />
+      <CompactHead settings={props.settings} rig={rig} />
       <div className="gpu-cells" style={{ flex: 6 }} data-testid={props.testId}>
         {props.rows.map((cells, row) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the rows are positions, not entities

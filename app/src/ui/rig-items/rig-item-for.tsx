@@ -6,9 +6,7 @@ import { GpuHashItem, GpuTempItem } from './gpu-cells-item';
 import { RigItem } from './rig-item';
 import { RigItemFull } from './rig-item-full';
 import { ShareRigItem } from './share-rig-item';
-import { SimpleRigItem } from './simple-rig-item';
-import { SimpleRigItemDual } from './simple-rig-item-dual';
-import { SimpleRigItem2 } from './simple-rig-item2';
+import { SimpleRigItem, SimpleRigItem2, SimpleRigItemDual } from './simple-rig-item';
 
 /**
  * The item of one rig in the layout the info type selects; unknown types get the large card.

@@ -1,9 +1,8 @@
 import type { DisplayValue } from '../../helpers/display-value';
 import { translate } from '../../helpers/localization';
 import type { RigModel } from '../../models/rig-model';
-import { ValueItem } from '../components/value-item';
 import { powerValue } from './efficiency-item';
-import { DeadMark, RigCard, rigNameColor, Weighted } from './rig-item-parts';
+import { DeadMark, RigCard, rigNameColor, ValueColumns } from './rig-item-parts';
 
 /** The worst incorrect percentage with the number of incorrect shares after it, as in 3% (12). */
 export function incorrectWithCount(rig: RigModel): DisplayValue {
@@ -24,32 +23,19 @@ export function RigItemFull({ rig }: { readonly rig: RigModel }) {
         <span className="rig-name__ip">({rig.getIp()})</span>
       </div>
       <div className="rig-full__divider" />
-      <div className="rig-values rig-full__values">
-        <Weighted weight={30}>
-          <ValueItem label={translate('global.perf')} value={rig.performanceText} />
-        </Weighted>
-        <Weighted weight={40}>
-          <ValueItem label={translate('global.hash')} value={rig.hashText} />
-        </Weighted>
-        <Weighted weight={15}>
-          <ValueItem label="GPU" value={rig.gpuText} />
-        </Weighted>
-        <Weighted weight={45}>
-          <ValueItem label={translate('global.incorrect')} value={incorrectWithCount(rig)} />
-        </Weighted>
-        <Weighted weight={30}>
-          <ValueItem label={translate('global.fan')} value={rig.maxFanText} />
-        </Weighted>
-        <Weighted weight={30}>
-          <ValueItem label={translate('global.temp')} value={rig.maxTempText} />
-        </Weighted>
-        <Weighted weight={35}>
-          <ValueItem label={translate('global.power')} value={powerValue(rig)} />
-        </Weighted>
-        <Weighted weight={30}>
-          <ValueItem label={translate('global.uptime')} value={rig.uptimeText} />
-        </Weighted>
-      </div>
+      <ValueColumns
+        className="rig-full__values"
+        columns={[
+          { weight: 30, label: translate('global.perf'), value: rig.performanceText },
+          { weight: 40, label: translate('global.hash'), value: rig.hashText },
+          { weight: 15, label: 'GPU', value: rig.gpuText },
+          { weight: 45, label: translate('global.incorrect'), value: incorrectWithCount(rig) },
+          { weight: 30, label: translate('global.fan'), value: rig.maxFanText },
+          { weight: 30, label: translate('global.temp'), value: rig.maxTempText },
+          { weight: 35, label: translate('global.power'), value: powerValue(rig) },
+          { weight: 30, label: translate('global.uptime'), value: rig.uptimeText },
+        ]}
+      />
     </RigCard>
   );
 }

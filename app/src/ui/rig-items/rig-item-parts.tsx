@@ -5,6 +5,7 @@ import type { DisplayValue } from '../../helpers/display-value';
 import { translate } from '../../helpers/localization';
 import type { RigModel } from '../../models/rig-model';
 import { rigStatusKey, ValueStatus, VisuallyHidden } from '../components/status-text';
+import { SimpleValueItem, ValueItem } from '../components/value-item';
 import { openRigDetail } from '../rig-detail-route';
 
 /** The incorrect column: the count of incorrect shares or the worst percentage, as the user chose. */
@@ -42,6 +43,18 @@ export function Performance({ rig, weight }: { readonly rig: RigModel; readonly 
   );
 }
 
+/** The name line: the dead mark, then the name in its status colour. */
+export function RigNameLine({ rig }: { readonly rig: RigModel }) {
+  return (
+    <div className="rig-name__line">
+      <DeadMark rig={rig} />
+      <div className="rig-name__name" data-testid="rig-name" style={{ color: rigNameColor(rig) }}>
+        {rig.getName()}
+      </div>
+    </div>
+  );
+}
+
 export function RigName(props: {
   readonly rig: RigModel;
   readonly showIp: boolean;
@@ -50,12 +63,7 @@ export function RigName(props: {
   const { rig } = props;
   return (
     <div className="rig-name" style={{ flex: props.weight }}>
-      <div className="rig-name__line">
-        <DeadMark rig={rig} />
-        <div className="rig-name__name" data-testid="rig-name" style={{ color: rigNameColor(rig) }}>
-          {rig.getName()}
-        </div>
-      </div>
+      <RigNameLine rig={rig} />
       {props.showIp ? (
         <div className="rig-name__ip" data-testid="rig-ip-line">
           {rig.getIp()}
@@ -65,10 +73,63 @@ export function RigName(props: {
   );
 }
 
+/** The shares of the compact rows' head, which their caption row lines up with. */
+export const compactHeadWeights = { performance: 1, name: 3 } as const;
+
+/** The head of the compact rows and the GPU cells: status bar, performance, name (and IP if chosen). */
+export function CompactHead(props: { readonly settings: SettingController; readonly rig: RigModel }) {
+  const { rig } = props;
+  return (
+    <>
+      <StatusBar rig={rig} />
+      <Performance rig={rig} weight={compactHeadWeights.performance} />
+      <RigName
+        rig={rig}
+        showIp={props.settings.getBool(SettingKeys.rigsShowIp)}
+        weight={compactHeadWeights.name}
+      />
+    </>
+  );
+}
+
 export function Weighted({ weight, children }: { readonly weight: number; readonly children: ReactNode }) {
   return (
     <div className="rig-cell" style={{ flex: weight }}>
       {children}
+    </div>
+  );
+}
+
+/** One value of a card's row: its share of the row's width and what it shows. */
+export interface ValueColumn {
+  readonly weight: number;
+  readonly value: DisplayValue;
+  /** The caption over the value; the compact rows have theirs in one row above the list. */
+  readonly label?: string;
+}
+
+/** A card's row of values; the list's other rows line up with it by the same shares. */
+export function ValueColumns(props: {
+  readonly columns: readonly ValueColumn[];
+  /** The row's share of the card beside the name; none where the row has a line of its own. */
+  readonly flex?: number;
+  readonly className?: string;
+}) {
+  return (
+    <div
+      className={props.className === undefined ? 'rig-values' : `rig-values ${props.className}`}
+      style={props.flex === undefined ? undefined : { flex: props.flex }}
+    >
+      {props.columns.map((column, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a column is a position of the layout
+        <Weighted key={index} weight={column.weight}>
+          {column.label === undefined ? (
+            <SimpleValueItem value={column.value} />
+          ) : (
+            <ValueItem label={column.label} value={column.value} />
+          )}
+        </Weighted>
+      ))}
     </div>
   );
 }
