@@ -1,25 +1,15 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { ellipsisVertical } from 'ionicons/icons';
 import { type ComponentProps, lazy, Suspense, useState } from 'react';
 import type { NavigationController } from '../controllers/navigation-controller';
 import { Colors } from '../helpers/colors';
-import { type TranslationKey, translate } from '../helpers/localization';
 import { useWatch } from '../kit/use-watch';
 import { LazyTab } from '../ui/components/lazy-tab';
+import { MenuButton } from '../ui/components/menu-button';
 
 // Neither tab of the first screen has a menu: each comes with its tab, in a chunk of its own. The
-// rig list's is fetched ahead with the list (`preloadRigsMenu`).
+// rig list's is fetched ahead with the list (`preloadRigsMenu`). Until a menu's code is in, its bare
+// button holds its place, so the app bar does not shift when it comes.
 const rigsMenu = new LazyTab(async () => (await import('./rigs-menu')).RigsMenu);
 const PoolMenu = lazy(async () => ({ default: (await import('./pool-menu')).PoolMenu }));
-
-/** The menu's button in its place while the menu's code loads: the app bar does not shift when it comes. */
-function MenuButtonPlaceholder({ label }: { readonly label: TranslationKey }) {
-  return (
-    <IonButton aria-label={translate(label)} aria-disabled="true">
-      <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-    </IonButton>
-  );
-}
 
 /** The factory menu, drawn at once when its code is in, else behind its placeholder. */
 function RigsMenuSlot(props: ComponentProps<NonNullable<typeof rigsMenu.screen>>) {
@@ -28,7 +18,7 @@ function RigsMenuSlot(props: ComponentProps<NonNullable<typeof rigsMenu.screen>>
   if (Ready !== null) return <Ready {...props} />;
   const Deferred = rigsMenu.deferred;
   return (
-    <Suspense fallback={props.hidden === true ? null : <MenuButtonPlaceholder label="rigs.menu" />}>
+    <Suspense fallback={props.hidden === true ? null : <MenuButton label="rigs.menu" />}>
       <Deferred {...props} />
     </Suspense>
   );
@@ -62,7 +52,7 @@ export function MenuSelector({ navigation }: { readonly navigation: NavigationCo
     <>
       {rigs}
       {tab === 2 ? (
-        <Suspense fallback={<MenuButtonPlaceholder label="pool.menu.open" />}>
+        <Suspense fallback={<MenuButton label="pool.menu.open" />}>
           <PoolMenu />
         </Suspense>
       ) : null}

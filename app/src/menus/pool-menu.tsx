@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { clipboardOutline, ellipsisVertical } from 'ionicons/icons';
+import { clipboardOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { PoolController } from '../controllers/pool-controller';
 import { PoolDialogController } from '../controllers/pool-dialog-controller';
@@ -7,6 +7,7 @@ import { translate } from '../helpers/localization';
 import { LogHelper } from '../helpers/log-helper';
 import { useWatch } from '../kit/use-watch';
 import { PoolList } from '../models/pool/pool-list';
+import { MenuButton } from '../ui/components/menu-button';
 import { usePopoverAnchor } from '../ui/components/use-popover-anchor';
 import { IonItem, IonList } from '../ui/ionic-on-demand/list';
 import { IonAlert, IonModal, IonPopover } from '../ui/ionic-on-demand/overlays';
@@ -149,13 +150,7 @@ export function PoolMenu() {
 
   return (
     <>
-      <IonButton
-        data-testid="pool-menu"
-        aria-label={translate('pool.menu.open')}
-        onClick={(e) => menu.open(e.nativeEvent)}
-      >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-      </IonButton>
+      <MenuButton testId="pool-menu" label="pool.menu.open" onOpen={menu.open} />
       <IonPopover
         isOpen={menu.isOpen}
         event={menu.event}

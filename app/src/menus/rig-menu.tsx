@@ -1,12 +1,10 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { ellipsisVertical } from 'ionicons/icons';
 import { HalvekController } from '../controllers/halvek-controller';
-import { type Argb, cssColor } from '../helpers/colors';
-import { type TranslationKey, translate } from '../helpers/localization';
+import type { Argb } from '../helpers/colors';
+import type { TranslationKey } from '../helpers/localization';
 import type { RigModel } from '../models/rig-model';
+import { AppMenuEntries, AppMenuPopover } from '../ui/components/app-menu';
+import { MenuButton } from '../ui/components/menu-button';
 import { usePopoverAnchor } from '../ui/components/use-popover-anchor';
-import { IonItem, IonLabel, IonList } from '../ui/ionic-on-demand/list';
-import { IonPopover } from '../ui/ionic-on-demand/overlays';
 import { type RigAction, runRigAction } from './menu-actions';
 import { useMenuDeps } from './menu-deps';
 
@@ -35,38 +33,10 @@ export function RigMenu(props: {
   };
   return (
     <>
-      <IonButton
-        data-testid="rig-menu-button"
-        aria-label={translate('rig.menu')}
-        onClick={(event) => menu.open(event.nativeEvent)}
-      >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-      </IonButton>
-      <IonPopover
-        isOpen={menu.isOpen}
-        event={menu.event}
-        className="app-popover"
-        role="dialog"
-        aria-label={translate('rig.menu')}
-        style={{ '--background': cssColor(props.background) }}
-        onWillPresent={menu.onWillPresent}
-        onDidDismiss={menu.onDidDismiss}
-      >
-        <IonList data-testid="rig-menu" className="app-menu">
-          {rigEntries.map((entry) => (
-            <IonItem
-              key={entry.action}
-              button
-              detail={false}
-              className="app-menu__item"
-              data-testid={entry.action}
-              onClick={() => choose(entry.action)}
-            >
-              <IonLabel>{translate(entry.label)}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+      <MenuButton testId="rig-menu-button" label="rig.menu" onOpen={menu.open} />
+      <AppMenuPopover menu={menu} label="rig.menu" background={props.background} listTestId="rig-menu">
+        <AppMenuEntries entries={rigEntries} onChoose={choose} />
+      </AppMenuPopover>
     </>
   );
 }

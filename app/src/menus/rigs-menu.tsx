@@ -1,14 +1,13 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { ellipsisVertical } from 'ionicons/icons';
 import { useState } from 'react';
 import { HalvekController } from '../controllers/halvek-controller';
 import { NavigationController } from '../controllers/navigation-controller';
-import { type Argb, cssColor } from '../helpers/colors';
+import type { Argb } from '../helpers/colors';
 import { type TranslationKey, translate } from '../helpers/localization';
 import { useWatch } from '../kit/use-watch';
+import { AppMenuEntries, AppMenuItem, AppMenuPopover } from '../ui/components/app-menu';
+import { MenuButton } from '../ui/components/menu-button';
 import { usePopoverAnchor } from '../ui/components/use-popover-anchor';
-import { IonItem, IonItemDivider, IonLabel, IonList } from '../ui/ionic-on-demand/list';
-import { IonPopover } from '../ui/ionic-on-demand/overlays';
+import { IonItemDivider } from '../ui/ionic-on-demand/list';
 import { type FactoryAction, runFactoryAction } from './menu-actions';
 import { useMenuDeps } from './menu-deps';
 
@@ -45,75 +44,51 @@ export function RigsMenu(props: {
 
   return (
     <>
-      <IonButton
-        data-testid="rigs-menu-button"
+      <MenuButton
+        testId="rigs-menu-button"
+        label="rigs.menu"
         hidden={props.hidden}
-        aria-label={translate('rigs.menu')}
-        onClick={(event) => {
-          menu.open(event.nativeEvent);
+        onOpen={(tap) => {
+          menu.open(tap);
           setMade(true);
         }}
-      >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-      </IonButton>
+      />
       {/* Also while it opens again before the late report of its last dismissal has come. */}
       {made || menu.isOpen ? (
-        <IonPopover
-          isOpen={menu.isOpen}
-          event={menu.event}
-          className="app-popover"
-          role="dialog"
-          aria-label={translate('rigs.menu')}
-          style={{ '--background': cssColor(props.background) }}
-          onWillPresent={menu.onWillPresent}
-          onDidDismiss={() => {
-            menu.onDidDismiss();
-            setMade(false);
-          }}
+        <AppMenuPopover
+          menu={menu}
+          label="rigs.menu"
+          background={props.background}
+          listTestId="rigs-menu"
+          onDismissed={() => setMade(false)}
         >
-          <IonList data-testid="rigs-menu" className="app-menu">
-            {props.target === 'all' ? (
-              <>
-                <div className="app-menu__heading">{translate('rigs.menu.selectFactory')}</div>
-                <IonItemDivider className="app-menu__divider" />
-                {cache.getFactories().map((entry) => (
-                  <IonItem
-                    key={entry.key}
-                    button
-                    detail={false}
-                    className="app-menu__item"
-                    data-testid="rigs-menu-factory"
-                    onClick={() => {
-                      close();
-                      navigation.setCurrentFactory(entry.key);
-                    }}
-                  >
-                    <IonLabel>{entry.title}</IonLabel>
-                  </IonItem>
-                ))}
-              </>
-            ) : (
-              <>
-                <div className="app-menu__heading" data-testid="rigs-menu-heading">
-                  {factory.title}
-                </div>
-                <IonItemDivider className="app-menu__divider" />
-                {factoryEntries.map((entry) => (
-                  <IonItem
-                    key={entry.action}
-                    button
-                    detail={false}
-                    className="app-menu__item"
-                    data-testid={entry.action}
-                    onClick={() => choose(entry.action)}
-                  >
-                    <IonLabel>{translate(entry.label)}</IonLabel>
-                  </IonItem>
-                ))}
-              </>
-            )}
-          </IonList>
-        </IonPopover>
+          {props.target === 'all' ? (
+            <>
+              <div className="app-menu__heading">{translate('rigs.menu.selectFactory')}</div>
+              <IonItemDivider className="app-menu__divider" />
+              {cache.getFactories().map((entry) => (
+                <AppMenuItem
+                  key={entry.key}
+                  testId="rigs-menu-factory"
+                  onClick={() => {
+                    close();
+                    navigation.setCurrentFactory(entry.key);
+                  }}
+                >
+                  {entry.title}
+                </AppMenuItem>
+              ))}
+            </>
+          ) : (
+            <>
+              <div className="app-menu__heading" data-testid="rigs-menu-heading">
+                {factory.title}
+              </div>
+              <IonItemDivider className="app-menu__divider" />
+              <AppMenuEntries entries={factoryEntries} onChoose={choose} />
+            </>
+          )}
+        </AppMenuPopover>
       ) : null}
     </>
   );

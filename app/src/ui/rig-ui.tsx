@@ -13,7 +13,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { type CommandMap, Commands, type WorkerAction, WorkerActions } from '../controllers/commands';
 import { HalvekController } from '../controllers/halvek-controller';
-import { Colors, cssColor } from '../helpers/colors';
+import { Colors } from '../helpers/colors';
 import { translate } from '../helpers/localization';
 import { snackbars } from '../helpers/snackbar';
 import { Utils } from '../helpers/utils';
@@ -22,6 +22,7 @@ import { useWatch } from '../kit/use-watch';
 import { RigMenu } from '../menus/rig-menu';
 import type { RigModel } from '../models/rig-model';
 import { useAgeText } from './components/age-text';
+import { AppMenuItem, AppMenuPopover } from './components/app-menu';
 import { DashItem } from './components/dash-item';
 import { DashTitle } from './components/dash-title';
 import { ButtonItem, GPUItem } from './components/gpu-item';
@@ -30,8 +31,7 @@ import { PullToRefresh } from './components/refresher-content';
 import { usePopoverAnchor } from './components/use-popover-anchor';
 import { useAppDialogs } from './dialogs/app-dialogs';
 import { IonBackButton } from './ionic-on-demand/back-button';
-import { IonItem, IonLabel, IonList } from './ionic-on-demand/list';
-import { IonModal, IonPopover } from './ionic-on-demand/overlays';
+import { IonModal } from './ionic-on-demand/overlays';
 import { pushedRig, rigDetailPath } from './rig-detail-route';
 
 /** One entry of the Run menu: its caption, the worker action it sends and the command that carries it. */
@@ -100,34 +100,19 @@ function RunButton({ rig }: { readonly rig: RigModel }) {
       >
         {translate('worker.action')}
       </button>
-      <IonPopover
-        isOpen={menu.isOpen}
-        event={menu.event}
-        className="app-popover"
-        role="dialog"
-        aria-label={translate('worker.action')}
-        style={{ '--background': cssColor(Colors.dialog) }}
-        onWillPresent={menu.onWillPresent}
-        onDidDismiss={menu.onDidDismiss}
+      <AppMenuPopover
+        menu={menu}
+        label="worker.action"
+        background={Colors.dialog}
+        listTestId="worker-run-menu"
       >
-        <IonList data-testid="worker-run-menu" className="app-menu">
-          {runEntries(rig.worker.getBatches()).map((entry) => (
-            <IonItem
-              key={entry.action}
-              button
-              detail={false}
-              className="app-menu__item app-menu__item--large"
-              data-action={entry.action}
-              onClick={() => void choose(entry)}
-            >
-              <IonLabel>
-                {entry.label}
-                {entry.file === undefined ? null : <span className="app-menu__file">{entry.file}</span>}
-              </IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+        {runEntries(rig.worker.getBatches()).map((entry) => (
+          <AppMenuItem key={entry.action} large action={entry.action} onClick={() => void choose(entry)}>
+            {entry.label}
+            {entry.file === undefined ? null : <span className="app-menu__file">{entry.file}</span>}
+          </AppMenuItem>
+        ))}
+      </AppMenuPopover>
     </>
   );
 }

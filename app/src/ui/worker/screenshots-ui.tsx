@@ -1,6 +1,5 @@
 import './worker.css';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { ellipsisVertical } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
 import { useMemo } from 'react';
 import { Commands, WorkerActions } from '../../controllers/commands';
 import { HalvekController } from '../../controllers/halvek-controller';
@@ -10,6 +9,7 @@ import { Utils } from '../../helpers/utils';
 import { appNavigator } from '../../kit/navigator';
 import { buildScreenshotItems, type ScreenshotItem, ScreenshotRowType } from '../../models/screenshot-item';
 import { BackAppBar } from '../components/back-app-bar';
+import { MenuButton } from '../components/menu-button';
 import { SettingTitle } from '../components/setting-title';
 import { usePopoverAnchor } from '../components/use-popover-anchor';
 import { IonItem, IonList } from '../ionic-on-demand/list';
@@ -45,15 +45,7 @@ export function ScreenshotsUI() {
     <IonPage data-testid="screenshots-ui">
       <BackAppBar
         title={rig?.getName() ?? ''}
-        actions={
-          <IonButton
-            data-testid="screenshots-menu"
-            aria-label={translate('worker.screenshots.menu')}
-            onClick={(e) => menu.open(e.nativeEvent)}
-          >
-            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-          </IonButton>
-        }
+        actions={<MenuButton testId="screenshots-menu" label="worker.screenshots.menu" onOpen={menu.open} />}
       />
       <IonPopover
         isOpen={menu.isOpen}
