@@ -13,7 +13,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { type CommandMap, Commands, type WorkerAction, WorkerActions } from '../controllers/commands';
 import { HalvekController } from '../controllers/halvek-controller';
-import { Colors } from '../helpers/colors';
+import { type Argb, Colors } from '../helpers/colors';
 import { translate } from '../helpers/localization';
 import { snackbars } from '../helpers/snackbar';
 import { Utils } from '../helpers/utils';
@@ -160,6 +160,35 @@ function ViewLog(props: { readonly rig: RigModel; readonly current: boolean; rea
   );
 }
 
+/** One tile of the rig's values: light grey and without an explanation unless it says otherwise. */
+interface RigTile {
+  readonly testId: string;
+  readonly title: string;
+  readonly value: string;
+  readonly valueColor?: Argb;
+  readonly info?: string;
+}
+
+/** A row of the rig's tiles, all of one size. */
+function RigTiles({ tiles }: { readonly tiles: readonly RigTile[] }) {
+  return (
+    <div className="dash-tiles">
+      {tiles.map((tile) => (
+        <DashItem
+          key={tile.testId}
+          testId={tile.testId}
+          title={tile.title}
+          value={tile.value}
+          valueColor={tile.valueColor ?? Colors.lightGrey}
+          info={tile.info ?? ''}
+          height={65}
+          fontSize={14}
+        />
+      ))}
+    </div>
+  );
+}
+
 function RigBody({ rig }: { readonly rig: RigModel }) {
   const [ipText] = [rig.getIp()];
   const [status, statusColor] = rig.getStatus();
@@ -174,105 +203,52 @@ function RigBody({ rig }: { readonly rig: RigModel }) {
   return (
     <div className="rig-column">
       <DashTitle title={translate('rig.titleRig')} />
-      <div className="dash-tiles">
-        <DashItem
-          testId="rig-ip"
-          title={translate('rig.ip')}
-          value={ipText}
-          valueColor={Colors.lightGrey}
-          info=""
-          height={65}
-          fontSize={14}
-        />
-        <DashItem
-          testId="rig-miner"
-          title={translate('global.miner')}
-          value={rig.getMiner()}
-          valueColor={Colors.lightGrey}
-          info=""
-          height={65}
-          fontSize={14}
-        />
-        <DashItem
-          testId="rig-status"
-          title={translate('global.status')}
-          value={status}
-          valueColor={statusColor}
-          info=""
-          height={65}
-          fontSize={14}
-        />
-      </div>
-      <div className="dash-tiles">
-        <DashItem
-          testId="rig-performance"
-          title={translate('global.performance')}
-          value={`${perf}${perfUnit}`}
-          valueColor={perfColor}
-          info={translate('info.performance')}
-          height={65}
-          fontSize={14}
-        />
-        <DashItem
-          testId="rig-power"
-          title={translate('global.power')}
-          value={`${rig.getTotalPower()}W`}
-          valueColor={Colors.lightGrey}
-          info={translate('info.totalPower')}
-          height={65}
-          fontSize={14}
-        />
-        <DashItem
-          testId="rig-uptime"
-          title={translate('global.uptime')}
-          value={`${up} ${upUnit}`}
-          valueColor={Colors.lightGrey}
-          info=""
-          height={65}
-          fontSize={14}
-        />
-      </div>
-      <div className="dash-tiles">
-        <DashItem
-          testId="rig-hash"
-          title={translate('global.hash')}
-          value={`${hash} ${hashUnit}`}
-          valueColor={Colors.lightGrey}
-          info=""
-          height={65}
-          fontSize={14}
-        />
-        <DashItem
-          testId="rig-max-hash"
-          title={translate('rig.maxHash')}
-          value={`${maxHash} ${maxUnit}`}
-          valueColor={Colors.lightGrey}
-          info={translate('info.maxHash')}
-          height={65}
-          fontSize={14}
-        />
-        <DashItem
-          testId="rig-gpu"
-          title={translate('rig.gpu')}
-          value={`${rig.gpuCount} / ${configured}`}
-          valueColor={rig.gpuCount < configured ? Colors.red : Colors.lightGrey}
-          info=""
-          height={65}
-          fontSize={14}
-        />
-      </div>
+      <RigTiles
+        tiles={[
+          { testId: 'rig-ip', title: translate('rig.ip'), value: ipText },
+          { testId: 'rig-miner', title: translate('global.miner'), value: rig.getMiner() },
+          { testId: 'rig-status', title: translate('global.status'), value: status, valueColor: statusColor },
+        ]}
+      />
+      <RigTiles
+        tiles={[
+          {
+            testId: 'rig-performance',
+            title: translate('global.performance'),
+            value: `${perf}${perfUnit}`,
+            valueColor: perfColor,
+            info: translate('info.performance'),
+          },
+          {
+            testId: 'rig-power',
+            title: translate('global.power'),
+            value: `${rig.getTotalPower()}W`,
+            info: translate('info.totalPower'),
+          },
+          { testId: 'rig-uptime', title: translate('global.uptime'), value: `${up} ${upUnit}` },
+        ]}
+      />
+      <RigTiles
+        tiles={[
+          { testId: 'rig-hash', title: translate('global.hash'), value: `${hash} ${hashUnit}` },
+          {
+            testId: 'rig-max-hash',
+            title: translate('rig.maxHash'),
+            value: `${maxHash} ${maxUnit}`,
+            info: translate('info.maxHash'),
+          },
+          {
+            testId: 'rig-gpu',
+            title: translate('rig.gpu'),
+            value: `${rig.gpuCount} / ${configured}`,
+            valueColor: rig.gpuCount < configured ? Colors.red : Colors.lightGrey,
+          },
+        ]}
+      />
       {dead.length === 3 && dead[0] !== '' ? (
-        <div className="dash-tiles">
-          <DashItem
-            testId="rig-dead-at"
-            title={translate('rig.deadAt')}
-            value={`${dead[0]}${dead[2]}`}
-            valueColor={Colors.lightGrey}
-            info=""
-            height={65}
-            fontSize={14}
-          />
-        </div>
+        <RigTiles
+          tiles={[{ testId: 'rig-dead-at', title: translate('rig.deadAt'), value: `${dead[0]}${dead[2]}` }]}
+        />
       ) : null}
       {rig.worker.hasData() ? (
         <section data-testid="worker-commander">
