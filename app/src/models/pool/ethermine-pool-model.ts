@@ -1,6 +1,6 @@
 import { asList, asMap, type JsonMap, ownValue } from '../read';
-import { asNumber, getPoolAnswer, okObject, PoolRequestError } from './pool-answer';
-import { ClientRun } from './pool-client';
+import { asNumber, PoolRequestError } from './pool-answer';
+import { getPoolObject, runChain, startClient } from './pool-client';
 import type { PoolCoin } from './pool-hosts';
 import { type OnDone, PoolModel } from './pool-model';
 import { gigaText, PoolPayout, PoolSummary } from './pool-summary';
@@ -85,47 +85,32 @@ export class EtherminePoolModel extends PoolModel {
   }
 
   override requestData(onDone: OnDone, signal?: AbortSignal): void {
-    const context = this.context;
-    const coin = this.knownCoin();
-    if (context === null || coin === null) {
-      this.hasError = true;
-      this.failure = 'refused';
-      onDone();
-      return;
-    }
-    const run = new ClientRun(this, () => context.now(), context.budget('ethermine'));
-    if (!run.admit(2)) {
-      onDone();
-      return;
-    }
+    const start = startClient(this, this.context, this.knownCoin(), 'ethermine', 2, onDone);
+    if (start === null) return;
+    const { context, coin, run } = start;
     const base = `${context.hosts.ethermine[coin]}/miner/${encodeURIComponent(this.id)}`;
-    void (async () => {
-      try {
-        const answer = await getPoolAnswer(
-          context.http,
-          `${base}/currentStats`,
-          'Ethermine currentStats',
-          signal,
+    runChain(
+      run,
+      async () => {
+        this.summary = readEthermineStats(
+          await getPoolObject(context, `${base}/currentStats`, 'Ethermine currentStats', signal),
+          coin,
         );
-        this.summary = readEthermineStats(okObject(answer, 'Ethermine currentStats'), coin);
         this.isLoaded = true;
-        run.succeeded();
-      } catch (error) {
-        run.failed(error, true);
-      }
-      onDone();
-    })();
-    void (async () => {
-      try {
-        const answer = await getPoolAnswer(context.http, `${base}/payouts`, 'Ethermine payouts', signal);
-        this.payouts = readEtherminePayouts(okObject(answer, 'Ethermine payouts'), coin);
+      },
+      onDone,
+    );
+    runChain(
+      run,
+      async () => {
+        this.payouts = readEtherminePayouts(
+          await getPoolObject(context, `${base}/payouts`, 'Ethermine payouts', signal),
+          coin,
+        );
         this.generateGraphData();
         this.isLoaded = true;
-        run.succeeded();
-      } catch (error) {
-        run.failed(error, true);
-      }
-      onDone();
-    })();
+      },
+      onDone,
+    );
   }
 }

@@ -1,6 +1,6 @@
 import { asList, asMap, type JsonMap, ownValue, readList, readMap } from '../read';
-import { asNumber, getPoolAnswer, okObject, type PoolAnswer, PoolRequestError } from './pool-answer';
-import { ClientRun } from './pool-client';
+import { asNumber, type PoolAnswer, PoolRequestError } from './pool-answer';
+import { getPoolObject, runChain, startClient } from './pool-client';
 import { type OnDone, PoolModel } from './pool-model';
 import { gigaText, PoolPayout, PoolSummary, round3 } from './pool-summary';
 
@@ -73,58 +73,46 @@ export class MphPoolModel extends PoolModel {
   }
 
   override requestData(onDone: OnDone, signal?: AbortSignal): void {
-    const context = this.context;
-    const coin = this.knownCoin();
-    if (context === null || coin === null) {
-      this.hasError = true;
-      this.failure = 'refused';
-      onDone();
-      return;
-    }
-    const run = new ClientRun(this, () => context.now(), context.budget('mph'));
-    if (!run.admit(2)) {
-      onDone();
-      return;
-    }
+    const start = startClient(this, this.context, this.knownCoin(), 'mph', 2, onDone);
+    if (start === null) return;
+    const { context, coin, run } = start;
     const base = `${context.hosts.mph[coin]}/index.php?page=api&action=`;
     const key = `&api_key=${encodeURIComponent(this.id)}`;
-    void (async () => {
-      try {
-        const answer = await getPoolAnswer(
-          context.http,
-          `${base}getdashboarddata${key}`,
-          'MiningPoolHub dashboard',
-          signal,
+    runChain(
+      run,
+      async () => {
+        const read = readMphDashboard(
+          await getPoolObject(
+            context,
+            `${base}getdashboarddata${key}`,
+            'MiningPoolHub dashboard',
+            signal,
+            refuseUnauthorised,
+          ),
         );
-        refuseUnauthorised(answer, 'MiningPoolHub dashboard');
-        const read = readMphDashboard(okObject(answer, 'MiningPoolHub dashboard'));
         // The workers request fills the count and may have finished first.
         read.summary.workerText = this.summary.workerText;
         this.summary = read.summary;
         this.payouts = read.payouts;
         this.generateGraphData();
-        run.succeeded();
-      } catch (error) {
-        run.failed(error, true);
-      }
-      onDone();
-    })();
-    void (async () => {
-      try {
-        const answer = await getPoolAnswer(
-          context.http,
+      },
+      onDone,
+    );
+    runChain(
+      run,
+      async () => {
+        const body = await getPoolObject(
+          context,
           `${base}getuserworkers${key}`,
           'MiningPoolHub workers',
           signal,
+          refuseUnauthorised,
         );
-        refuseUnauthorised(answer, 'MiningPoolHub workers');
-        this.summary.workerText = readMphWorkers(okObject(answer, 'MiningPoolHub workers'));
+        // Read only now: the dashboard may have put a new summary in place meanwhile.
+        this.summary.workerText = readMphWorkers(body);
         this.isLoaded = true;
-        run.succeeded();
-      } catch (error) {
-        run.failed(error, true);
-      }
-      onDone();
-    })();
+      },
+      onDone,
+    );
   }
 }

@@ -1,7 +1,7 @@
 import { roundHalfAway } from '../../helpers/utils';
 import { asList, asMap, type JsonMap, ownValue, readMap } from '../read';
-import { asNumber, asNumberText, getPoolAnswer, okObject, PoolRequestError } from './pool-answer';
-import { ClientRun } from './pool-client';
+import { asNumber, asNumberText, PoolRequestError } from './pool-answer';
+import { getPoolObject, runChain, startClient } from './pool-client';
 import { type OnDone, PoolModel } from './pool-model';
 import { gigaText, PoolPayout, PoolSummary, round3, shortestDecimal } from './pool-summary';
 
@@ -66,80 +66,56 @@ export function readNanopoolPayouts(document: JsonMap): PoolPayout[] {
 /** Nanopool: account then estimate, and payouts, as two chains at the same time. */
 export class NanopoolPoolModel extends PoolModel {
   override requestData(onDone: OnDone, signal?: AbortSignal): void {
-    const context = this.context;
-    const coin = this.knownCoin();
-    if (context === null || coin === null) {
-      this.hasError = true;
-      this.failure = 'refused';
-      onDone();
-      return;
-    }
-    const run = new ClientRun(this, () => context.now(), context.budget('nanopool'));
     // The estimate may follow the account: room for all three is taken up front.
-    if (!run.admit(3)) {
-      onDone();
-      return;
-    }
+    const start = startClient(this, this.context, this.knownCoin(), 'nanopool', 3, onDone);
+    if (start === null) return;
+    const { context, coin, run } = start;
     this.hasError = false;
     const base = `${context.hosts.nanopool[coin]}/v1/${coin}`;
     const address = encodeURIComponent(this.id);
-    void (async () => {
-      let summary: PoolSummary;
-      try {
-        const answer = await getPoolAnswer(
-          context.http,
-          `${base}/user/${address}`,
-          'Nanopool account',
-          signal,
+    runChain(
+      run,
+      async () => {
+        const summary = readNanopoolAccount(
+          await getPoolObject(context, `${base}/user/${address}`, 'Nanopool account', signal),
         );
-        summary = readNanopoolAccount(okObject(answer, 'Nanopool account'));
-      } catch (error) {
-        run.failed(error, true);
-        onDone();
-        return;
-      }
-      if (summary.rawHashrate !== '') {
-        const rate = roundHalfAway(Number(summary.rawHashrate));
-        try {
-          const answer = await getPoolAnswer(
-            context.http,
-            `${base}/approximated_earnings/${rate}`,
-            'Nanopool estimate',
-            signal,
-          );
-          readNanopoolEstimate(okObject(answer, 'Nanopool estimate'), summary);
-        } catch (error) {
-          if (error instanceof PoolRequestError && error.failure === 'cancelled') {
-            run.failed(error, false);
-            onDone();
-            return;
+        if (summary.rawHashrate !== '') {
+          const rate = roundHalfAway(Number(summary.rawHashrate));
+          try {
+            readNanopoolEstimate(
+              await getPoolObject(
+                context,
+                `${base}/approximated_earnings/${rate}`,
+                'Nanopool estimate',
+                signal,
+              ),
+              summary,
+            );
+          } catch (error) {
+            // The account's figures stand without an estimate, unless the app no longer wants them.
+            if (error instanceof PoolRequestError && error.failure === 'cancelled') throw error;
+            summary.dailyCoins = 0;
+            summary.dailyCoinText = '-';
+            summary.monthlyCoinText = '-';
           }
-          summary.dailyCoins = 0;
-          summary.dailyCoinText = '-';
-          summary.monthlyCoinText = '-';
         }
-      }
-      this.summary = summary;
-      this.isLoaded = true;
-      run.succeeded();
-      onDone();
-    })();
-    void (async () => {
-      try {
-        const answer = await getPoolAnswer(
-          context.http,
-          `${base}/payments/${address}`,
-          'Nanopool payments',
-          signal,
+        this.summary = summary;
+        this.isLoaded = true;
+      },
+      onDone,
+    );
+    // A failed payout list leaves the marks to the account chain.
+    runChain(
+      run,
+      async () => {
+        this.payouts = readNanopoolPayouts(
+          await getPoolObject(context, `${base}/payments/${address}`, 'Nanopool payments', signal),
         );
-        this.payouts = readNanopoolPayouts(okObject(answer, 'Nanopool payments'));
         this.generateGraphData();
         this.isLoaded = true;
-      } catch (error) {
-        // A failed payout list leaves the marks to the account chain.
-        run.failed(error, false);
-      }
-      onDone();
-    })();
+      },
+      onDone,
+      false,
+    );
   }
 }

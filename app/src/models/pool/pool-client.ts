@@ -1,5 +1,13 @@
-import { asPoolFailure, type PoolRequestError } from './pool-answer';
-import type { PoolModel } from './pool-model';
+import type { JsonMap } from '../read';
+import {
+  asPoolFailure,
+  getPoolAnswer,
+  okObject,
+  type PoolAnswer,
+  type PoolRequestError,
+} from './pool-answer';
+import type { PoolCoin, PoolKind } from './pool-hosts';
+import type { OnDone, PoolContext, PoolModel } from './pool-model';
 import { rateLimitPauseMs } from './pool-model';
 
 /**
@@ -54,4 +62,71 @@ export class ClientRun {
     this.model.hasError = false;
     this.model.failure = null;
   }
+}
+
+/** What a client's requests go out with once it may send them. */
+export interface ClientStart {
+  readonly context: PoolContext;
+  readonly coin: PoolCoin;
+  readonly run: ClientRun;
+}
+
+/**
+ * The start every client makes: an account without a pool to ask (no context, a coin no pool serves)
+ * is refused, and nothing goes out while the pool's budget has no room for all `requests`. Null when
+ * nothing may be sent; `onDone` has then been called.
+ */
+export function startClient(
+  model: PoolModel,
+  context: PoolContext | null,
+  coin: PoolCoin | null,
+  kind: PoolKind,
+  requests: number,
+  onDone: OnDone,
+): ClientStart | null {
+  if (context === null || coin === null) {
+    model.hasError = true;
+    model.failure = 'refused';
+    onDone();
+    return null;
+  }
+  const run = new ClientRun(model, () => context.now(), context.budget(kind));
+  if (!run.admit(requests)) {
+    onDone();
+    return null;
+  }
+  return { context, coin, run };
+}
+
+/**
+ * One chain of a client's requests, run in the background: when `work` ends, the chain's outcome marks
+ * the account (`marks`), or, for a chain whose result the account's marks do not hang on, only a limit
+ * or a cancellation is applied. `onDone` after either.
+ */
+export function runChain(run: ClientRun, work: () => Promise<void>, onDone: OnDone, marks = true): void {
+  void (async () => {
+    try {
+      await work();
+      if (marks) run.succeeded();
+    } catch (error) {
+      run.failed(error, marks);
+    }
+    onDone();
+  })();
+}
+
+/**
+ * One GET of a client, read as the JSON object of a 2xx reply. `check` sees the answer before that,
+ * for the refusals a pool tells by its status.
+ */
+export async function getPoolObject(
+  context: PoolContext,
+  url: string,
+  what: string,
+  signal: AbortSignal | undefined,
+  check?: (answer: PoolAnswer, what: string) => void,
+): Promise<JsonMap> {
+  const answer = await getPoolAnswer(context.http, url, what, signal);
+  check?.(answer, what);
+  return okObject(answer, what);
 }

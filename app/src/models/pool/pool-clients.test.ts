@@ -617,19 +617,51 @@ describe('request limits', () => {
   });
 });
 
+interface CancelCase {
+  readonly type: string;
+  readonly coin: string;
+  readonly routes: Readonly<Record<string, FakeReply>>;
+  readonly chains: number;
+}
+
+const cancelCases: readonly CancelCase[] = [
+  { type: '2miner', coin: 'etc', routes: { '/api/accounts/': 'hang' }, chains: 1 },
+  { type: 'ethermine', coin: 'eth', routes: { '/miner/': 'hang' }, chains: 2 },
+  { type: 'mph', coin: 'eth', routes: { api_key: 'hang' }, chains: 2 },
+  {
+    type: 'nanopool',
+    coin: 'rvn',
+    routes: { '/user/': 'hang', '/payments/': 'hang' },
+    chains: 2,
+  },
+  // The account has answered, the estimate after it has not: the figures stay unshown without it.
+  {
+    type: 'nanopool',
+    coin: 'rvn',
+    routes: { '/user/': nanopool.account, approximated_earnings: 'hang', '/payments/': 'hang' },
+    chains: 2,
+  },
+];
+
 describe('cancellation', () => {
-  it('a cancelled refresh marks nothing, calls onDone and lets the next show fetch again', async () => {
-    const { model } = setup('2miner', 'etc', '0x1', { '/api/accounts/': 'hang' });
-    const abort = new AbortController();
-    let done = 0;
-    expect(model.needUpdate()).toBe(true);
-    model.requestData(() => done++, abort.signal);
-    await FakeHttp.settle();
-    abort.abort();
-    await FakeHttp.settle();
-    expect(done).toBe(1);
-    expect(model.hasError).toBe(false);
-    expect(model.isLoaded).toBe(false);
-    expect(model.needUpdate()).toBe(true);
-  });
+  it.each(cancelCases)(
+    '$type: a cancelled refresh marks nothing, calls onDone per chain and lets the next show fetch again',
+    async (c) => {
+      const { model } = setup(c.type, c.coin, '0x1', c.routes);
+      const abort = new AbortController();
+      let done = 0;
+      expect(model.needUpdate()).toBe(true);
+      model.requestData(() => done++, abort.signal);
+      await FakeHttp.settle();
+      expect(done).toBe(0);
+      abort.abort();
+      await FakeHttp.settle();
+      expect(done).toBe(c.chains);
+      expect(model.hasError).toBe(false);
+      expect(model.failure).toBe(null);
+      expect(model.isLoaded).toBe(false);
+      expect(model.summary.balanceText).toBe('');
+      expect(model.needUpdate()).toBe(true);
+    },
+  );
 });

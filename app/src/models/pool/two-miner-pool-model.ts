@@ -1,6 +1,6 @@
 import { asMap, ownValue, readOptionalList, readOptionalMap } from '../read';
-import { asNumber, getPoolAnswer, isHtml, okObject, PoolRequestError } from './pool-answer';
-import { ClientRun } from './pool-client';
+import { asNumber, isHtml, type PoolAnswer, PoolRequestError } from './pool-answer';
+import { getPoolObject, runChain, startClient } from './pool-client';
 import type { PoolCoin } from './pool-hosts';
 import { type OnDone, PoolModel } from './pool-model';
 import { gigaText, PoolPayout, PoolSummary, round3, shortestDecimal } from './pool-summary';
@@ -43,42 +43,34 @@ export function readTwoMinerAccount(
   return { summary, payouts };
 }
 
+/**
+ * The pool answers an address it has never seen with an empty 404; a web server's HTML 404 means the
+ * coin's pool is gone.
+ */
+function refuseUnknown(answer: PoolAnswer, what: string): void {
+  if (answer.status === 404 && !isHtml(answer))
+    throw new PoolRequestError('refused', `${what}: unknown address`);
+}
+
 /** 2Miners: one account request gives every figure. */
 export class TwoMinerPoolModel extends PoolModel {
   override requestData(onDone: OnDone, signal?: AbortSignal): void {
-    const context = this.context;
-    const coin = this.knownCoin();
-    if (context === null || coin === null) {
-      this.hasError = true;
-      this.failure = 'refused';
-      onDone();
-      return;
-    }
-    const run = new ClientRun(this, () => context.now(), context.budget('2miner'));
-    if (!run.admit(1)) {
-      onDone();
-      return;
-    }
+    const start = startClient(this, this.context, this.knownCoin(), '2miner', 1, onDone);
+    if (start === null) return;
+    const { context, coin, run } = start;
     this.hasError = false;
     const url = `${context.hosts['2miner'][coin]}/api/accounts/${encodeURIComponent(this.id)}`;
-    void (async () => {
-      try {
-        const answer = await getPoolAnswer(context.http, url, '2Miners account', signal);
-        // The pool answers an address it has never seen with an empty 404; a web server's HTML 404
-        // means the coin's pool is gone.
-        if (answer.status === 404 && !isHtml(answer)) {
-          throw new PoolRequestError('refused', '2Miners account: unknown address');
-        }
-        const read = readTwoMinerAccount(okObject(answer, '2Miners account'), coin);
+    runChain(
+      run,
+      async () => {
+        const body = await getPoolObject(context, url, '2Miners account', signal, refuseUnknown);
+        const read = readTwoMinerAccount(body, coin);
         this.summary = read.summary;
         this.payouts = read.payouts;
         this.isLoaded = true;
-        run.succeeded();
         this.generateGraphData();
-      } catch (error) {
-        run.failed(error, true);
-      }
-      onDone();
-    })();
+      },
+      onDone,
+    );
   }
 }
