@@ -213,4 +213,42 @@ export const migrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 6,
+    // The upload, megabytes for a big farm, moves to the end of the row: SQLite stores a long value across
+    // overflow pages and reaches a column after it only by walking them, so every listing of the
+    // factories and the fleet's look for due uploads read each farm's whole upload on every tick.
+    sql: `
+      CREATE TABLE factories_upload_last (
+        uid TEXT NOT NULL,
+        key TEXT NOT NULL,
+        title TEXT NOT NULL,
+        seed INTEGER NOT NULL,
+        version INTEGER NOT NULL,
+        manager TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        uploaded_at INTEGER,
+        next_upload_at INTEGER,
+        next_rig_index INTEGER NOT NULL,
+        upload TEXT,
+        PRIMARY KEY (uid, key)
+      );
+      INSERT INTO factories_upload_last (uid, key, title, seed, version, manager, created_at, uploaded_at,
+          next_upload_at, next_rig_index, upload)
+        SELECT uid, key, title, seed, version, manager, created_at, uploaded_at, next_upload_at,
+          next_rig_index, upload FROM factories;
+      DROP TABLE factories;
+      ALTER TABLE factories_upload_last RENAME TO factories;
+      CREATE TRIGGER factories_snapshot_insert AFTER INSERT ON factories BEGIN
+        INSERT INTO snapshot_versions (uid, version) VALUES (NEW.uid, 1) ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER factories_snapshot_delete AFTER DELETE ON factories BEGIN
+        INSERT INTO snapshot_versions (uid, version) VALUES (OLD.uid, 1) ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER factories_snapshot_update AFTER UPDATE OF uid, key, title, created_at, upload ON factories BEGIN
+        INSERT INTO snapshot_versions (uid, version) VALUES (OLD.uid, 1) ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+        INSERT INTO snapshot_versions (uid, version) VALUES (NEW.uid, 1) ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+      END;
+    `,
+  },
 ];

@@ -101,6 +101,61 @@ describe('the store', () => {
     expect(() => openDatabase(dir)).toThrow(/newer than this devcloud/);
   });
 
+  it('moves a factory stored before its upload went to the end of the row, and still counts its writes', async () => {
+    const dataDir = folder();
+    const old = openDatabase(
+      dataDir,
+      migrations.filter((m) => m.version <= 5),
+    );
+    const record = '{"rigs":[],"updatedAt":{"_seconds":1766139300,"_nanoseconds":0},"note":"as uploaded"}';
+    old
+      .prepare(
+        `INSERT INTO factories (uid, key, title, seed, version, manager, created_at, uploaded_at, upload,
+           next_upload_at, next_rig_index) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        'alice',
+        'shed',
+        'Old Shed',
+        7,
+        2,
+        'offline',
+        1_766_000_000_000,
+        1_766_139_300_000,
+        record,
+        null,
+        3,
+      );
+    old.close();
+
+    const cloud = await startTestCloud({ dataDir });
+    const db = cloud.dc.store.db;
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('factories');
+    expect(columns.at(-1)).toBe('upload');
+    expect(cloud.dc.store.factories.get('alice', 'shed')).toMatchObject({
+      title: 'Old Shed',
+      seed: 7,
+      version: 2,
+      manager: 'offline',
+      createdAt: 1_766_000_000_000,
+      uploadedAt: 1_766_139_300_000,
+    });
+    const before = await cloud.snapshot('alice');
+    expect(at(before, 'factoryList', 'shed')).toBe('Old Shed');
+    expect(at(before, 'factoryData', 'shed', 'note')).toBe('as uploaded');
+
+    // The snapshot's counters live on the moved table: a new upload is what the next answer holds.
+    const version = cloud.dc.store.snapshotVersions.get('alice');
+    db.prepare('UPDATE factories SET upload = ? WHERE uid = ? AND key = ?').run(
+      record.replace('as uploaded', 'uploaded again'),
+      'alice',
+      'shed',
+    );
+    expect(cloud.dc.store.snapshotVersions.get('alice')).toBeGreaterThan(version);
+    expect(at(await cloud.snapshot('alice'), 'factoryData', 'shed', 'note')).toBe('uploaded again');
+    await cloud.close();
+  });
+
   it('carries out manager work stored under the kinds of an older schema', async () => {
     const dataDir = folder();
     const first = await startTestCloud({ dataDir });
