@@ -23,13 +23,13 @@ afterEach(async () => {
   await t.close();
 });
 
-function post(token: string, signal?: AbortSignal): Promise<Response> {
+function post(token: string, signal?: AbortSignal, acceptEncoding = 'br'): Promise<Response> {
   return fetch(`${base}/demo-halvek/us-central1/request`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
       authorization: `Bearer ${token}`,
-      'accept-encoding': 'br',
+      'accept-encoding': acceptEncoding,
     },
     body: JSON.stringify({ data: rigDataRequest }),
     ...(signal === undefined ? {} : { signal }),
@@ -54,16 +54,19 @@ async function mostUnderWay(during: () => Promise<unknown>): Promise<number> {
 }
 
 describe('the simulated managers wait while devcloud makes an answer', () => {
-  it('a big answer is made with the managers waiting, and they wait no longer once it is made', async () => {
-    t.dc.fleet.attach({ uid: 'alice', key: 'big', seed: 9, rigCount: 1_500 });
-    const most = await mostUnderWay(async () => {
-      const answer = await post(FakeAuth.tokenOf('alice'));
-      expect(answer.headers.get('content-encoding')).toBe('br');
-      expect(keys(await answer.json())).toEqual(['result']);
-    });
-    expect(most).toBe(1);
-    await expect.poll(() => t.dc.fleet.answersUnderWay).toBe(0);
-  });
+  it.each(['br', 'gzip'])(
+    'a big answer in %s is made with the managers waiting, and they wait no longer once it is made',
+    async (coding) => {
+      t.dc.fleet.attach({ uid: 'alice', key: 'big', seed: 9, rigCount: 1_500 });
+      const most = await mostUnderWay(async () => {
+        const answer = await post(FakeAuth.tokenOf('alice'), undefined, coding);
+        expect(answer.headers.get('content-encoding')).toBe(coding);
+        expect(keys(await answer.json())).toEqual(['result']);
+      });
+      expect(most).toBe(1);
+      await expect.poll(() => t.dc.fleet.answersUnderWay).toBe(0);
+    },
+  );
 
   it.each([
     ['an answer read to its end', 'read'],

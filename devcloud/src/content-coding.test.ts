@@ -1,7 +1,7 @@
 import { finished } from 'node:stream/promises';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, createGunzip, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { chooseCoding, encode, encodeStreaming } from './content-coding.js';
+import { chooseCoding, encode, encodeStreaming, gzipInPieces } from './content-coding.js';
 
 describe('chooseCoding', () => {
   it.each<[string | readonly string[] | undefined, 'br' | 'gzip' | null]>([
@@ -9,12 +9,14 @@ describe('chooseCoding', () => {
     ['', null],
     ['identity', null],
     ['deflate', null],
-    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate, br, zstd', 'gzip'],
+    ['br, gzip', 'gzip'],
     ['gzip', 'gzip'],
     ['GZIP', 'gzip'],
     ['x-gzip', 'gzip'],
     ['br', 'br'],
-    ['*', 'br'],
+    ['*', 'gzip'],
+    ['*, gzip;q=0.5', 'br'],
     ['gzip;q=0.5, br;q=0.4', 'gzip'],
     ['gzip; q=0.8, br', 'br'],
     ['br;q=0, gzip', 'gzip'],
@@ -95,9 +97,47 @@ describe('encodeStreaming', () => {
     },
   );
 
-  it('finishes what it keeps when the client went away', async () => {
-    const { stream, done } = encodeStreaming(parts, 'br');
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('%s finishes what it keeps when the client went away', async (coding, decode) => {
+    const { stream, done } = encodeStreaming(parts, coding);
     stream.destroy();
-    expect(brotliDecompressSync(await done).equals(whole)).toBe(true);
+    expect(decode(await done).equals(whole)).toBe(true);
+  });
+});
+
+describe('gzipInPieces', () => {
+  const text = Buffer.from(
+    JSON.stringify(Array.from({ length: 3_000 }, (_, i) => ({ ip: `10.1.${i}`, name: `리그-${i}` }))),
+  );
+  const cut = (at: readonly number[]) =>
+    [0, ...at, text.length].slice(1).map((end, i) => text.subarray([0, ...at][i], end));
+
+  // gunzip checks the checksum and the length at the end. Pieces that end inside a part, on a part's end, in a character of several bytes; empty parts.
+  it.each<[string, readonly Buffer[], number]>([
+    ['one part, one piece', [text], text.length],
+    ['one part, many pieces', [text], 4_096],
+    ['pieces of one byte', [text.subarray(0, 600)], 1],
+    ['a piece ending where a part ends', cut([4_096, 8_192]), 4_096],
+    ['parts shorter than a piece', cut([10, 11, 500, 501, 9_000]), 777],
+    ['empty parts', [Buffer.alloc(0), ...cut([100]), Buffer.alloc(0)], 64],
+  ])('%s: one gzip stream of the whole text', async (_name, pieces, size) => {
+    const { stream, done } = gzipInPieces(pieces, size);
+    // Unpacked as a browser does, piece by piece as it arrives.
+    const gunzip = createGunzip();
+    const unpacked: Buffer[] = [];
+    gunzip.on('data', (chunk: Buffer) => unpacked.push(chunk));
+    const ended = new Promise((resolve, reject) => gunzip.on('end', resolve).on('error', reject));
+    for await (const chunk of stream) gunzip.write(chunk);
+    gunzip.end();
+    await ended;
+    const whole = Buffer.concat(pieces);
+    expect(Buffer.concat(unpacked).equals(whole)).toBe(true);
+    expect(gunzipSync(await done).equals(whole)).toBe(true);
+  });
+
+  it('reads as empty for no text at all', async () => {
+    expect(gunzipSync(await gzipInPieces([]).done).length).toBe(0);
   });
 });

@@ -4,15 +4,20 @@
  * tens of MB of JSON that shrinks about tenfold, which is what a phone on a slow network waits for.
  */
 import { PassThrough, type Readable } from 'node:stream';
-import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
+import { brotliCompress, constants, crc32, createBrotliCompress, deflateRaw, gzip } from 'node:zlib';
 
 export type ContentCoding = 'br' | 'gzip';
 
 /** Below this an answer goes as it is: compressing it would save less than it costs. */
 export const compressFromBytes = 1024;
 
-/** By preference when the client weighs them the same: brotli is smaller and, at these levels, faster. */
-const codings: readonly ContentCoding[] = ['br', 'gzip'];
+/**
+ * By preference when the client weighs them the same. gzip first: a big answer's gzip is made in pieces
+ * side by side on zlib's thread pool, several times sooner than brotli, which can only be made in one
+ * run, and a browser unpacks either as fast. Brotli's answer is a fifth smaller, for a client that asks
+ * for it above gzip.
+ */
+const codings: readonly ContentCoding[] = ['gzip', 'br'];
 
 /**
  * The coding to answer with, from an Accept-Encoding header (RFC 9110 §12.5.3): the one of br and gzip
@@ -84,31 +89,109 @@ export interface EncodingStream {
  * does not stop the compression, whose bytes are kept for the next call.
  */
 export function encodeStreaming(parts: readonly Buffer[], coding: ContentCoding): EncodingStream {
+  return coding === 'gzip' ? gzipInPieces(parts) : brotliStreaming(parts);
+}
+
+/** The stream and its kept bytes, fed by `produce` in order. */
+function relay(produce: (send: (chunk: Buffer) => void) => Promise<void>): EncodingStream {
+  const stream = new PassThrough();
+  const chunks: Buffer[] = [];
+  const send = (chunk: Buffer) => {
+    chunks.push(chunk);
+    if (!stream.destroyed) stream.write(chunk);
+  };
+  const done = produce(send).then(
+    () => {
+      if (!stream.destroyed) stream.end();
+      return Buffer.concat(chunks);
+    },
+    (error: unknown) => {
+      stream.destroy(error instanceof Error ? error : new Error(String(error)));
+      throw error;
+    },
+  );
+  return { stream, done };
+}
+
+function brotliStreaming(parts: readonly Buffer[]): EncodingStream {
   const size = parts.reduce((sum, part) => sum + part.length, 0);
   // Pieces of 256 KiB rather than zlib's 16: each is a trip to the thread pool and back through the event
   // loop, and a big answer's first piece still leaves after some milliseconds.
-  const chunkSize = 256 * 1024;
-  const encoder =
-    coding === 'gzip'
-      ? createGzip({ ...gzipOptions, chunkSize })
-      : createBrotliCompress({ ...brotliOptions(size), chunkSize });
-  const stream = new PassThrough();
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    encoder.on('data', (chunk: Buffer) => {
-      chunks.push(chunk);
-      if (!stream.destroyed) stream.write(chunk);
-    });
-    encoder.on('end', () => {
-      if (!stream.destroyed) stream.end();
-      resolve(Buffer.concat(chunks));
-    });
-    encoder.on('error', (error) => {
-      stream.destroy(error);
-      reject(error);
-    });
+  const encoder = createBrotliCompress({ ...brotliOptions(size), chunkSize: 256 * 1024 });
+  return relay(
+    (send) =>
+      new Promise<void>((resolve, reject) => {
+        encoder.on('data', send);
+        encoder.on('end', resolve);
+        encoder.on('error', reject);
+        for (const part of parts) encoder.write(part);
+        encoder.end();
+      }),
+  );
+}
+
+/** Input bytes compressed as one piece: some twenty pieces for a 10,000-rig farm, four at a time. */
+export const gzipPieceBytes = 1_048_576;
+
+// RFC 1952: magic, deflate, no flags, no time, fastest compression, unknown system.
+const gzipHeader = Buffer.from([0x1f, 0x8b, 0x08, 0x00, 0, 0, 0, 0, 0x04, 0xff]);
+// A last, empty deflate block with fixed codes: what ends the pieces' stream.
+const lastBlock = Buffer.from([0x03, 0x00]);
+
+function rawPiece(piece: Buffer): Promise<Buffer> {
+  return new Promise((done, fail) =>
+    // A sync flush ends the piece on a byte boundary and leaves its stream open, so the next piece,
+    // compressed on its own, goes on from there: together they are one deflate stream.
+    deflateRaw(piece, { ...gzipOptions, finishFlush: constants.Z_SYNC_FLUSH }, (error, bytes) =>
+      error === null ? done(bytes) : fail(error),
+    ),
+  );
+}
+
+/** `parts` as slices of at most `size` bytes, copying only where a slice spans two parts. */
+function slices(parts: readonly Buffer[], size: number): Buffer[] {
+  const out: Buffer[] = [];
+  let pending: Buffer[] = [];
+  let pendingBytes = 0;
+  for (const part of parts) {
+    for (let at = 0; at < part.length; ) {
+      const take = Math.min(size - pendingBytes, part.length - at);
+      pending.push(part.subarray(at, at + take));
+      pendingBytes += take;
+      at += take;
+      if (pendingBytes === size) {
+        out.push(pending.length === 1 && pending[0] !== undefined ? pending[0] : Buffer.concat(pending));
+        pending = [];
+        pendingBytes = 0;
+      }
+    }
+  }
+  if (pendingBytes > 0) out.push(Buffer.concat(pending));
+  return out;
+}
+
+/**
+ * gzip made as a parallel gzip tool makes it: the text cut into pieces that the thread pool compresses
+ * side by side, sent in order as each is ready, after the gzip header and before the checksum of the
+ * whole. Any gzip reader reads it as one stream.
+ */
+export function gzipInPieces(parts: readonly Buffer[], pieceBytes = gzipPieceBytes): EncodingStream {
+  const pieces = slices(parts, pieceBytes).map((text) => ({ text, made: rawPiece(text) }));
+  // A failed piece is reported in order; the others must not be left unhandled meanwhile.
+  for (const { made } of pieces) made.catch(() => {});
+  return relay(async (send) => {
+    send(gzipHeader);
+    let crc = 0;
+    let size = 0;
+    for (const { text, made } of pieces) {
+      const bytes = await made;
+      crc = crc32(text, crc);
+      size += text.length;
+      send(bytes);
+    }
+    const trailer = Buffer.alloc(8);
+    trailer.writeUInt32LE(crc >>> 0, 0);
+    trailer.writeUInt32LE(size % 0x1_0000_0000, 4);
+    send(Buffer.concat([lastBlock, trailer]));
   });
-  for (const part of parts) encoder.write(part);
-  encoder.end();
-  return { stream, done };
 }

@@ -194,8 +194,10 @@ describe('compressed answers of "request"', () => {
   const decode = { br: brotliDecompressSync, gzip: gunzipSync };
 
   it.each<[string | undefined, 'br' | 'gzip' | undefined]>([
-    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate, br, zstd', 'gzip'],
     ['gzip', 'gzip'],
+    ['br', 'br'],
+    ['gzip;q=0.9, br', 'br'],
     ['br;q=0, gzip', 'gzip'],
     ['identity', undefined],
     [undefined, undefined],
