@@ -166,10 +166,13 @@ export async function devcloudBench(): Promise<boolean> {
       );
       rows.push({ label, ms, budget: true, bytes: sizes.get(label) });
     };
+    // A browser's Accept-Encoding gets gzip, made in pieces side by side; brotli only for a client that
+    // prefers it.
     await answerRow('"request" after a change', true);
-    await answerRow('"request" after a change, br', true, browser);
+    await answerRow('"request" after a change, gzip', true, browser);
+    await answerRow('"request" after a change, br', true, 'br');
     await answerRow('"request" unchanged', false);
-    await answerRow('"request" unchanged, br', false, browser);
+    await answerRow('"request" unchanged, gzip', false, browser);
     // The answer after a change while the managers upload the farm on the real-time loop, as after a
     // pull to refresh: devcloud is one process, whose event loop the uploads share with the answer.
     const whileUploading: number[] = [];
@@ -185,7 +188,7 @@ export async function devcloudBench(): Promise<boolean> {
       uploads(dc);
     }
     rows.push({
-      label: '"request" after a change, br, uploading',
+      label: '"request" after a change, gzip, uploading',
       ms: median(whileUploading),
       budget: false,
       bytes: sizes.get('uploading'),
@@ -201,7 +204,7 @@ export async function devcloudBench(): Promise<boolean> {
       const verdict = row.budget ? `budget ${BUDGET.toFixed(2)}x  ${pass ? 'PASS' : 'FAIL'}` : '';
       const size = row.bytes === undefined ? '' : `  ${(row.bytes / 1_048_576).toFixed(2)} MiB on the wire`;
       console.log(
-        `${row.label.padEnd(38)} ${row.ms.toFixed(1).padStart(8)} ms  ${ratio.toFixed(3).padStart(6)}x  ${verdict}${size}`,
+        `${row.label.padEnd(40)} ${row.ms.toFixed(1).padStart(8)} ms  ${ratio.toFixed(3).padStart(6)}x  ${verdict}${size}`,
       );
     }
     return failed;

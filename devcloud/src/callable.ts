@@ -100,16 +100,16 @@ async function answerBody(result: JsonOut, coding: ContentCoding | null): Promis
   const kept = result instanceof KeptJson ? result : null;
   const plain = kept === null ? writeJsonBytes(result, resultPrefix, resultSuffix) : null;
   const identity = (): AnswerBody => ({
-    bytes: plain ?? Buffer.concat([prefix, kept?.text ?? Buffer.alloc(0), suffix]),
+    bytes: plain ?? Buffer.concat([prefix, ...(kept?.parts ?? []), suffix]),
     coding: null,
   });
-  const size = kept?.text.length ?? plain?.length ?? 0;
+  const size = kept?.length ?? plain?.length ?? 0;
   if (coding === null || size < compressFromBytes) return identity();
   try {
     if (kept === null) return { bytes: await encode(plain ?? Buffer.alloc(0), coding), coding };
     const started: { stream?: Readable } = {};
     const bytes = kept.derive(coding, () => {
-      const encoding = encodeStreaming([prefix, kept.text, suffix], coding);
+      const encoding = encodeStreaming([prefix, ...kept.parts, suffix], coding);
       started.stream = encoding.stream;
       return encoding.done;
     });

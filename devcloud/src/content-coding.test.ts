@@ -1,7 +1,7 @@
 import { finished } from 'node:stream/promises';
 import { brotliDecompressSync, createGunzip, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { chooseCoding, encode, encodeStreaming, gzipInPieces } from './content-coding.js';
+import { chooseCoding, encode, encodeStreaming, gzipInPieces, ownPiecesFromBytes } from './content-coding.js';
 
 describe('chooseCoding', () => {
   it.each<[string | readonly string[] | undefined, 'br' | 'gzip' | null]>([
@@ -135,6 +135,20 @@ describe('gzipInPieces', () => {
     const whole = Buffer.concat(pieces);
     expect(Buffer.concat(unpacked).equals(whole)).toBe(true);
     expect(gunzipSync(await done).equals(whole)).toBe(true);
+  });
+
+  it('keeps the pieces of a long part for the next answer holding it, between other texts', async () => {
+    const farm = Buffer.from(text.toString('utf8').repeat(30));
+    expect(farm.length).toBeGreaterThan(ownPiecesFromBytes);
+    const answers = [
+      [Buffer.from('{"result":{"a":'), farm, Buffer.from('}}')],
+      [Buffer.from('{"result":{"b":[1,2],"a":'), farm, Buffer.from(',"c":'), farm, Buffer.from('}}')],
+      [farm],
+    ];
+    for (const parts of answers) {
+      const kept = await gzipInPieces(parts, 65_536).done;
+      expect(gunzipSync(kept).equals(Buffer.concat(parts))).toBe(true);
+    }
   });
 
   it('reads as empty for no text at all', async () => {

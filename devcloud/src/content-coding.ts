@@ -170,13 +170,62 @@ function slices(parts: readonly Buffer[], size: number): Buffer[] {
   return out;
 }
 
+/** Parts this long are pieces of their own, whose compressed bytes are kept as long as the part is. */
+export const ownPiecesFromBytes = 64 * 1024;
+
+/**
+ * The compressed pieces of long parts, by the part's Buffer: the next answer that holds the same Buffer
+ * (the upload of a farm that did not change) compresses only what is new.
+ */
+const keptPieces = new WeakMap<Buffer, { readonly pieceBytes: number; readonly made: Promise<Buffer>[] }>();
+
+function piecesOfPart(part: Buffer, pieceBytes: number): Promise<Buffer>[] {
+  const known = keptPieces.get(part);
+  if (known !== undefined && known.pieceBytes === pieceBytes) return known.made;
+  const entry = { pieceBytes, made: slices([part], pieceBytes).map(rawPiece) };
+  keptPieces.set(part, entry);
+  for (const made of entry.made) {
+    made.catch(() => {
+      // A failed piece is made again by the next answer that needs it.
+      if (keptPieces.get(part) === entry) keptPieces.delete(part);
+    });
+  }
+  return entry.made;
+}
+
+/** The pieces of `parts` in order: long parts cut on their own, the short ones between them joined. */
+function piecesOf(parts: readonly Buffer[], pieceBytes: number): { text: Buffer; made: Promise<Buffer> }[] {
+  const out: { text: Buffer; made: Promise<Buffer> }[] = [];
+  let short: Buffer[] = [];
+  const flush = () => {
+    for (const text of slices(short, pieceBytes)) out.push({ text, made: rawPiece(text) });
+    short = [];
+  };
+  for (const part of parts) {
+    if (part.length < ownPiecesFromBytes) {
+      short.push(part);
+      continue;
+    }
+    flush();
+    const texts = slices([part], pieceBytes);
+    const made = piecesOfPart(part, pieceBytes);
+    texts.forEach((text, index) => {
+      const piece = made[index];
+      if (piece === undefined) throw new Error('a kept part was cut into other pieces');
+      out.push({ text, made: piece });
+    });
+  }
+  flush();
+  return out;
+}
+
 /**
  * gzip made as a parallel gzip tool makes it: the text cut into pieces that the thread pool compresses
  * side by side, sent in order as each is ready, after the gzip header and before the checksum of the
  * whole. Any gzip reader reads it as one stream.
  */
 export function gzipInPieces(parts: readonly Buffer[], pieceBytes = gzipPieceBytes): EncodingStream {
-  const pieces = slices(parts, pieceBytes).map((text) => ({ text, made: rawPiece(text) }));
+  const pieces = piecesOf(parts, pieceBytes);
   // A failed piece is reported in order; the others must not be left unhandled meanwhile.
   for (const { made } of pieces) made.catch(() => {});
   return relay(async (send) => {

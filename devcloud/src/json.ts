@@ -19,14 +19,18 @@ export class RawJson {
 
 /**
  * Serialised JSON that stays as it is for as long as anyone holds it (an answer kept until its data
- * changes), so what is made from it, its framing and its compressed forms, can be kept with it.
+ * changes), so what is made from it, its framing and its compressed forms, can be kept with it. It is
+ * held as its UTF-8 parts in order, never joined: the parts that one answer shares with the next (the
+ * uploads of farms that did not change) are the same Buffers, whose compressed pieces are kept too.
  */
-export class KeptJson extends RawJson {
+export class KeptJson {
   private readonly derived = new Map<string, Promise<Buffer>>();
   private derivedBytes = 0;
+  /** Bytes of the JSON text. */
+  readonly length: number;
 
-  constructor(override readonly text: Buffer) {
-    super(text);
+  constructor(readonly parts: readonly Buffer[]) {
+    this.length = parts.reduce((sum, part) => sum + part.length, 0);
   }
 
   /** The form named `key`, made once by `make`; a failed making is forgotten, so a later call tries again. */
@@ -49,17 +53,19 @@ export class KeptJson extends RawJson {
 
   /** The memory it holds: the text and the forms made so far. */
   get byteLength(): number {
-    return this.text.length + this.derivedBytes;
+    return this.length + this.derivedBytes;
   }
 }
 
 /** What functions answer: JSON, possibly holding stored JSON text; undefined members are left out. */
-export type JsonOut = null | boolean | number | string | RawJson | readonly JsonOut[] | JsonOutObject;
+export type JsonOut =
+  null | boolean | number | string | RawJson | KeptJson | readonly JsonOut[] | JsonOutObject;
 export interface JsonOutObject {
   readonly [key: string]: JsonOut | undefined;
 }
 
 export function writeJson(value: JsonOut): string {
+  if (value instanceof KeptJson) return Buffer.concat(value.parts).toString('utf8');
   if (value instanceof RawJson)
     return typeof value.text === 'string' ? value.text : value.text.toString('utf8');
   if (value === null || typeof value !== 'object') return JSON.stringify(value);
@@ -76,14 +82,26 @@ export function writeJson(value: JsonOut): string {
  * copied as it is: a big farm's snapshot is tens of megabytes that need not become a string at all.
  */
 export function writeJsonBytes(value: JsonOut, prefix = '', suffix = ''): Buffer {
+  return Buffer.concat(writeJsonParts(value, prefix, suffix));
+}
+
+/** As `writeJsonBytes`, in parts: each stored JSON held as bytes is a part of its own, the same Buffer. */
+export function writeJsonParts(value: JsonOut, prefix = '', suffix = ''): Buffer[] {
   const chunks: Buffer[] = [];
   let pending = prefix;
+  const flush = () => {
+    if (pending !== '') chunks.push(Buffer.from(pending, 'utf8'));
+    pending = '';
+  };
   const write = (part: JsonOut): void => {
-    if (part instanceof RawJson) {
+    if (part instanceof KeptJson) {
+      flush();
+      chunks.push(...part.parts);
+    } else if (part instanceof RawJson) {
       if (typeof part.text === 'string') pending += part.text;
       else {
-        chunks.push(Buffer.from(pending, 'utf8'), part.text);
-        pending = '';
+        flush();
+        chunks.push(part.text);
       }
     } else if (part === null || typeof part !== 'object') pending += JSON.stringify(part);
     else if (isJsonOutArray(part)) {
@@ -106,8 +124,9 @@ export function writeJsonBytes(value: JsonOut, prefix = '', suffix = ''): Buffer
     }
   };
   write(value);
-  chunks.push(Buffer.from(pending + suffix, 'utf8'));
-  return Buffer.concat(chunks);
+  pending += suffix;
+  flush();
+  return chunks;
 }
 
 function isJsonOutArray(value: readonly JsonOut[] | JsonOutObject): value is readonly JsonOut[] {

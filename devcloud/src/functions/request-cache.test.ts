@@ -151,6 +151,50 @@ describe('the kept answer of "request"', () => {
       (s) => expect(at(s, 'factoryList', 'old')).toBe('Written Directly'),
     ],
     [
+      "a farm's upload written directly",
+      () => {
+        t.dc.store.db
+          .prepare(
+            `UPDATE factories SET upload = replace(upload, '"rigs":', '"note":"direct","rigs":')
+             WHERE uid = 'alice' AND key = 'farm'`,
+          )
+          .run();
+      },
+      (s) => expect(at(s, 'factoryData', 'farm', 'note')).toBe('direct'),
+    ],
+    [
+      'a stored rig value written directly',
+      () => {
+        t.dc.store.db
+          .prepare("UPDATE rig_configs SET name = 'Direct Name' WHERE uid = 'alice' AND factory_key = 'old'")
+          .run();
+      },
+      (s) => expect(JSON.stringify(at(s, 'factoryConfig', 'old'))).toContain('"Direct Name"'),
+    ],
+    [
+      'the stored rig values deleted directly',
+      () => {
+        t.dc.store.db.prepare("DELETE FROM rig_configs WHERE uid = 'alice' AND factory_key = 'farm'").run();
+      },
+      (s) => expect(at(s, 'factoryConfig', 'farm')).toEqual({}),
+    ],
+    [
+      'a factory removed and attached again under its key',
+      () => {
+        t.dc.store.db.prepare("DELETE FROM factories WHERE uid = 'alice' AND key = 'old'").run();
+        t.dc.store.db.prepare("DELETE FROM rig_configs WHERE uid = 'alice' AND factory_key = 'old'").run();
+        t.dc.fleet.attach({
+          uid: 'alice',
+          key: 'old',
+          title: 'Shed Again',
+          seed: 46,
+          version: 1,
+          rigCount: 3,
+        });
+      },
+      (s) => expect(at(s, 'factoryList', 'old')).toBe('Shed Again'),
+    ],
+    [
       'the account deleted',
       async () => {
         await ok('deleteAccount');
@@ -179,7 +223,7 @@ describe('the kept answer of "request"', () => {
   it("is kept per account: another account's change leaves it in use", async () => {
     await answerText('alice');
     const bobBefore = await answerText('bob');
-    t.dc.store.db.prepare("UPDATE factories SET title = 'Bob Shed' WHERE uid = 'bob'").run();
+    t.dc.store.db.prepare("UPDATE factories SET upload = upload || ' ' WHERE uid = 'bob'").run();
     const reads = vi.spyOn(t.dc.store.factories, 'recordBytes');
     await answerText('alice');
     expect(reads).not.toHaveBeenCalled();
@@ -187,6 +231,46 @@ describe('the kept answer of "request"', () => {
     expect(reads).toHaveBeenCalledWith('bob', 'bobs');
     expect(bobAfter).not.toBe(bobBefore);
     expect(bobAfter).toBe(builtNow('bob'));
+  });
+
+  it.each<[string, () => Promise<void> | void, readonly string[]]>([
+    [
+      'a rig of one farm killed through the control API',
+      async () => {
+        const [first] = rigsOf(snapshotOf(await answerText('alice')), 'old');
+        await t.control.changeRig('alice', 'old', text(at(first, 'ip')), { state: 'dead' });
+      },
+      ['old'],
+    ],
+    [
+      'a title written directly',
+      () => {
+        t.dc.store.db
+          .prepare("UPDATE factories SET title = 'Hall' WHERE uid = 'alice' AND key = 'farm'")
+          .run();
+      },
+      [],
+    ],
+    [
+      'a rename carried out by the manager',
+      async () => {
+        const [first = ''] = await farmIps();
+        await ok('changeRigNames', { payload: JSON.stringify({ farm: { [first]: { name: 'Beta' } } }) });
+        t.advance(1_200);
+      },
+      ['farm'],
+    ],
+  ])('after %s reads again only the farms that changed', async (_change, change, readAgain) => {
+    await answerText('alice');
+    await change();
+    const records = vi.spyOn(t.dc.store.factories, 'recordBytes');
+    const configs = vi.spyOn(t.dc.store.factories, 'configsJson');
+    const after = await answerText('alice');
+    const recordsRead = records.mock.calls.map(([, key]) => key);
+    const configsRead = configs.mock.calls.map(([, key]) => key);
+    expect(after).toBe(builtNow('alice'));
+    expect(recordsRead).toEqual(readAgain);
+    expect(configsRead).toEqual(readAgain);
   });
 });
 

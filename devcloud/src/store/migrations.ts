@@ -251,4 +251,37 @@ export const migrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 7,
+    // The same count per factory, for its upload and its stored rig values: an answer after an upload to
+    // one farm reads that farm again and keeps what it read of the others.
+    sql: `
+      CREATE TABLE IF NOT EXISTS factory_part_versions (
+        uid TEXT NOT NULL,
+        factory_key TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        PRIMARY KEY (uid, factory_key)
+      ) WITHOUT ROWID;
+      CREATE TRIGGER IF NOT EXISTS factories_part_insert AFTER INSERT ON factories BEGIN
+        INSERT INTO factory_part_versions (uid, factory_key, version) VALUES (NEW.uid, NEW.key, 1) ON CONFLICT (uid, factory_key) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER IF NOT EXISTS factories_part_delete AFTER DELETE ON factories BEGIN
+        INSERT INTO factory_part_versions (uid, factory_key, version) VALUES (OLD.uid, OLD.key, 1) ON CONFLICT (uid, factory_key) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER IF NOT EXISTS factories_part_update AFTER UPDATE OF uid, key, upload ON factories BEGIN
+        INSERT INTO factory_part_versions (uid, factory_key, version) VALUES (OLD.uid, OLD.key, 1) ON CONFLICT (uid, factory_key) DO UPDATE SET version = version + 1;
+        INSERT INTO factory_part_versions (uid, factory_key, version) VALUES (NEW.uid, NEW.key, 1) ON CONFLICT (uid, factory_key) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER IF NOT EXISTS rig_configs_part_insert AFTER INSERT ON rig_configs BEGIN
+        INSERT INTO factory_part_versions (uid, factory_key, version) VALUES (NEW.uid, NEW.factory_key, 1) ON CONFLICT (uid, factory_key) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER IF NOT EXISTS rig_configs_part_delete AFTER DELETE ON rig_configs BEGIN
+        INSERT INTO factory_part_versions (uid, factory_key, version) VALUES (OLD.uid, OLD.factory_key, 1) ON CONFLICT (uid, factory_key) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER IF NOT EXISTS rig_configs_part_update AFTER UPDATE ON rig_configs BEGIN
+        INSERT INTO factory_part_versions (uid, factory_key, version) VALUES (OLD.uid, OLD.factory_key, 1) ON CONFLICT (uid, factory_key) DO UPDATE SET version = version + 1;
+        INSERT INTO factory_part_versions (uid, factory_key, version) VALUES (NEW.uid, NEW.factory_key, 1) ON CONFLICT (uid, factory_key) DO UPDATE SET version = version + 1;
+      END;
+    `,
+  },
 ];

@@ -7,9 +7,17 @@ import { Row } from './row.js';
 
 export class SnapshotVersionRepository {
   private readonly select;
+  private readonly selectFactories;
 
   constructor(db: Db) {
     this.select = db.prepare('SELECT version FROM snapshot_versions WHERE uid = ?');
+    this.selectFactories = db.prepare('SELECT factory_key, version FROM factory_part_versions WHERE uid = ?');
+  }
+
+  /** Per factory key, the count of writes to its upload and its stored rig values; a key never written is missing. */
+  factories(uid: string): Map<string, number> {
+    const rows = Row.all(this.selectFactories.all(uid), 'factory_part_versions');
+    return new Map(rows.map((row) => [row.text('factory_key'), row.num('version')]));
   }
 
   /** 0 for an account whose snapshot nothing has written since the counters began. */
