@@ -152,8 +152,8 @@ test.describe('dashboard', () => {
       );
     }
     expect(shown).toEqual(issueNames);
-    expect(codings.get('request')).toContain('br');
-    expect(codings.get('connectApp')).toContain('br');
+    expect(codings.get('request')).toContain('gzip');
+    expect(codings.get('connectApp')).toContain('gzip');
     await expect(dash.getByTestId('hash-graph')).toHaveAttribute('data-points', /^[1-9]\d*$/, {
       timeout: 20_000,
     });
