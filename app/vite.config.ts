@@ -69,10 +69,19 @@ const overlaysOnDemandTags =
   /^@ionic\/core\/components\/(ion-(?:alert|modal|popover|toast|loading|action-sheet))\.js$/;
 
 /**
- * `@ionic/react` imports every overlay's element in its one module, so each overlay a screen uses would be
- * downloaded and defined by the first screen, which shows none. Its imports of them get a stand-in whose
- * `defineCustomElement` does nothing; the app's own overlay components define the real element, from a
- * chunk of its own, before the first opening. Not for the dev server: it serves the dependency prebuilt.
+ * Elements no screen takes from `@ionic/react`: the app draws its own tab bar, and its back button comes
+ * from `ui/ionic-on-demand/back-button.tsx`, which imports the real element itself. Biome keeps them out.
+ */
+const unusedIonicReactTags =
+  /^@ionic\/core\/components\/(ion-(?:tab|tabs|tab-bar|tab-button|back-button))\.js$/;
+
+/**
+ * `@ionic/react` imports every element in its one module, so each overlay a screen uses would be
+ * downloaded and defined by the first screen, which shows none, and so would the elements of components
+ * nothing uses: the bundler places a module its entry imports in the entry, whoever uses it. Its imports of
+ * them get a stand-in whose `defineCustomElement` does nothing; the app's own overlay components define the
+ * real element, from a chunk of its own, before the first opening. Not for the dev server: it serves the
+ * dependency prebuilt.
  */
 function overlaysOnDemand(): Plugin {
   const prefix = '\0halvek-overlay-on-demand:';
@@ -82,11 +91,56 @@ function overlaysOnDemand(): Plugin {
     enforce: 'pre',
     resolveId(source, importer) {
       if (importer === undefined || !/[\\/]@ionic[\\/]react[\\/]dist[\\/]/.test(importer)) return null;
-      const tag = overlaysOnDemandTags.exec(source)?.[1];
+      const tag = (overlaysOnDemandTags.exec(source) ?? unusedIonicReactTags.exec(source))?.[1];
       return tag === undefined ? null : `${prefix}${tag}`;
     },
     load(id) {
-      return id.startsWith(prefix) ? 'export function defineCustomElement() {}\n' : null;
+      if (!id.startsWith(prefix)) return null;
+      // `ion-tab` is also imported for its class, which only the unused `IonTab` wrapper reads.
+      const tabClass = id === `${prefix}ion-tab` ? 'export const IonTab = undefined;\n' : '';
+      return `export function defineCustomElement() {}\n${tabClass}`;
+    },
+  };
+}
+
+/**
+ * `@ionic/react` leaves a few of its top-level `React.memo` and `React.createContext` calls unmarked, so each
+ * keeps what it wraps in the first screen's code however unused (its tab bar's components, for one). Both
+ * calls only build a value; marked pure, an unused one goes.
+ */
+function ionicPureCalls(): Plugin {
+  return {
+    name: 'halvek-ionic-pure-calls',
+    apply: 'build',
+    transform: {
+      filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
+      handler(code) {
+        // The mark goes in front on the same line, so only columns after it move.
+        const marked = code.replace(
+          /^(const \w+ = )(React\.(?:memo|createContext)\()/gm,
+          '$1/*@__PURE__*/ $2',
+        );
+        return { code: marked, map: null };
+      },
+    },
+  };
+}
+
+/**
+ * `@ionic/core` carries its own build of the icon element, which its refresher, toast and others define;
+ * `@ionic/react`'s `IonIcon` would define the `ionicons` package's instead, which comes with a runtime of
+ * its own (some 7 KiB of gzip in the first screen's code). Both are the same element of the same ionicons
+ * release: `IonIcon` gets Ionic's.
+ */
+function oneIconElement(): Plugin {
+  return {
+    name: 'halvek-one-icon-element',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== 'ionicons/components/ion-icon.js') return null;
+      if (importer === undefined || !/[\\/]@ionic[\\/]react[\\/]dist[\\/]/.test(importer)) return null;
+      return this.resolve('@ionic/core/components/ion-icon.js', importer, { skipSelf: true });
     },
   };
 }
@@ -182,6 +236,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     overlaysOnDemand(),
+    ionicPureCalls(),
+    oneIconElement(),
     startPreloads(),
     webManifestPlugin(),
     VitePWA({
