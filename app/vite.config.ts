@@ -286,6 +286,9 @@ export default defineConfig(({ mode }) => ({
     // whether or not the page has a character in its range.
     assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
     sourcemap: true,
+    // Android's web view reads modulepreload itself, and so does Safari from 17; an older one only leaves
+    // the hints unused, while the polyfill would be code every start runs for nothing.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         // Ionic declares no sideEffects, so every one of its components would ship; its modules register

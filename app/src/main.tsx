@@ -19,7 +19,7 @@ import { snackbars } from './helpers/snackbar';
 import { appNavigator } from './kit/navigator';
 import { registerAppWorker } from './platform/device/app-worker';
 import { createPlatform } from './platform/wiring';
-import { updateArgs } from './ui/update-ui';
+import { updateArgs } from './ui/update-args';
 
 async function main(): Promise<void> {
   LogHelper.log('main 1');

@@ -1,17 +1,8 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { translate } from '../helpers/localization';
 import { Utils } from '../helpers/utils';
-import { signal } from '../kit/signals';
 import { useWatch } from '../kit/use-watch';
-
-export interface UpdateArgs {
-  readonly url: string;
-  readonly message: string;
-  readonly versionCode: number;
-}
-
-/** What the update screen shows; set just before the app is sent there. */
-export const updateArgs = signal<UpdateArgs>({ url: '', message: '', versionCode: 0 });
+import { updateArgs } from './update-args';
 
 /** Blocks the app when the installed version is below the lowest one the back end allows. */
 export function UpdateUI() {
