@@ -17,7 +17,7 @@ import type { Idle } from './kit/idle';
 import { registry } from './kit/registry';
 import { signal } from './kit/signals';
 import type { PoolHosts } from './models/pool/pool-hosts';
-import { createPoolBudgets } from './models/pool/pool-model';
+import { createPoolBudgets, type PoolContext } from './models/pool/pool-model';
 import type {
   Analytics,
   Auth,
@@ -180,16 +180,20 @@ export function createControllers(platform: ControllerPlatform, config: Controll
     }),
   );
   const localization = registry.put(new Localization(config.productSite));
+  const poolContext: PoolContext = {
+    http: platform.http,
+    hosts: config.poolHosts,
+    budget: createPoolBudgets(),
+    now: () => Date.now(),
+  };
   const pool = registry.put(
     new PoolController({
       container: platform.opened.pool,
       secure: platform.stores.secure,
       secrets: platform.opened.poolSecrets,
-      context: {
-        http: platform.http,
-        hosts: config.poolHosts,
-        budget: createPoolBudgets(),
-        now: () => Date.now(),
+      kinds: async () => {
+        const { PoolList } = await import('./models/pool/pool-list');
+        return (entry) => PoolList.addPoolToList(entry, poolContext);
       },
       // Registered after this controller: reached only when a pulled refresh wants fresh prices.
       updatePrices: () => connect.updateTypeData(),

@@ -6,7 +6,7 @@ import { publicPoolHosts } from '../models/pool/pool-hosts';
 import { PoolList } from '../models/pool/pool-list';
 import { createPoolBudgets, type PoolContext } from '../models/pool/pool-model';
 import type { HttpResponse, Storable } from '../platform/ports';
-import { PoolController, readPoolSecrets } from './pool-controller';
+import { PoolController, type PoolKinds, readPoolSecrets } from './pool-controller';
 
 const mphKey = '42c14c50cd16b1c6f27af54c87f1c93b';
 
@@ -15,6 +15,10 @@ interface Setup {
   readonly seed?: readonly { type: string; coin: string; id: string; name: string }[];
   readonly http?: FakeHttp;
   readonly secure?: MemorySecureStore;
+  /** Leaves the pool clients unloaded after `onInit`. */
+  readonly unloaded?: boolean;
+  /** The clients' loader; PoolList's at once unless given. */
+  readonly kinds?: (context: PoolContext) => Promise<PoolKinds>;
 }
 
 async function start(options: Setup = {}) {
@@ -38,7 +42,7 @@ async function start(options: Setup = {}) {
     container,
     secure,
     secrets: await readPoolSecrets(container, secure),
-    context,
+    kinds: () => options.kinds?.(context) ?? Promise.resolve((item) => PoolList.addPoolToList(item, context)),
     updatePrices: async () => {
       prices.calls++;
     },
@@ -48,6 +52,7 @@ async function start(options: Setup = {}) {
     seed: options.seed ?? [],
   });
   controller.onInit();
+  if (options.unloaded !== true) await controller.load();
   await FakeHttp.settle();
   return {
     controller,
@@ -262,6 +267,67 @@ describe('MiningPoolHub keys', () => {
     expect([...secure.values.values()]).toEqual([mphKey]);
     await controller.clearPoolInfo();
     expect(secure.values.size).toBe(0);
+  });
+});
+
+describe('the pool clients on demand', () => {
+  it('until they are in, the list is empty and nothing is fetched; loading builds it once and fetches the first', async () => {
+    const stored = [entry('2miner', '0xa'), entry('nanopool', '0xb')];
+    let loads = 0;
+    const { controller, http } = await start({
+      stored,
+      unloaded: true,
+      kinds: async (context) => {
+        loads++;
+        return (item) => PoolList.addPoolToList(item, context);
+      },
+    });
+    expect(controller.poolList.value).toEqual([]);
+    expect(controller.isPoolLoading.value).toBe(true);
+    expect(http.requests).toEqual([]);
+    await Promise.all([controller.load(), controller.load()]);
+    await FakeHttp.settle();
+    expect(loads).toBe(1);
+    expect(controller.poolList.value.map((m) => [m.type, m.id])).toEqual([
+      ['2miner', '0xa'],
+      ['nanopool', '0xb'],
+    ]);
+    expect(controller.selectedPool.value.id).toBe('0xa');
+    expect(http.requests.map((r) => r.url)).toEqual([expect.stringContaining('0xa')]);
+  });
+
+  it('a sign-out before they are in still erases the stored keys', async () => {
+    const http = new FakeHttp().on('miningpoolhub.com', json({}));
+    const first = await start({ http });
+    first.controller.addPool(model('mph', mphKey, 'eth'));
+    await first.controller.whenSaved();
+    const again = await start({
+      stored: first.container.get('pool'),
+      secure: first.secure,
+      http,
+      unloaded: true,
+    });
+    expect(again.secure.values.size).toBe(1);
+    await again.controller.clearPoolInfo();
+    expect(again.secure.values.size).toBe(0);
+    expect(again.container.has('pool')).toBe(false);
+  });
+
+  it('a failed fetch of the clients rejects, and the next call tries again', async () => {
+    let fail = true;
+    const { controller } = await start({
+      stored: [entry('2miner', '0xa')],
+      unloaded: true,
+      kinds: async (context) => {
+        if (fail) throw new Error('chunk failed');
+        return (item) => PoolList.addPoolToList(item, context);
+      },
+    });
+    await expect(controller.load()).rejects.toThrow('chunk failed');
+    expect(() => controller.addPoolToList(entry('2miner', '0xc'))).toThrow(/not loaded/);
+    fail = false;
+    await controller.load();
+    expect(controller.poolList.value.map((m) => m.id)).toEqual(['0xa']);
   });
 });
 

@@ -2,8 +2,7 @@ import { LogHelper } from '../helpers/log-helper';
 import { Controller } from '../kit/controller';
 import { find } from '../kit/registry';
 import { signal } from '../kit/signals';
-import { PoolList } from '../models/pool/pool-list';
-import { type PoolContext, type PoolEntry, PoolModel } from '../models/pool/pool-model';
+import { type PoolEntry, PoolModel } from '../models/pool/pool-model';
 import { isMap } from '../models/read';
 import type { PreferenceContainer, SecureStore, Storable } from '../platform/ports';
 import type { RefreshIndicator } from './halvek-controller';
@@ -14,12 +13,19 @@ export const poolStoreKey = 'pool';
 /** A stored MiningPoolHub entry holds this prefix and a reference instead of the API key. */
 export const secretRefPrefix = 'pool-key:';
 
+/** The model of an entry, of the class its "type" selects, talking to its pool. */
+export type PoolKinds = (entry: PoolEntry) => PoolModel;
+
 export interface PoolControllerDeps {
   readonly container: PreferenceContainer;
   readonly secure: SecureStore;
   /** The API keys the stored entries refer to, read before construction so loading stays synchronous. */
   readonly secrets: ReadonlyMap<string, string>;
-  readonly context: PoolContext;
+  /**
+   * The pool clients, which come in a chunk of their own: no screen of a start shows an account, so
+   * they are fetched when the pool tab or its menu first opens, or in an idle moment after the start.
+   */
+  readonly kinds: () => Promise<PoolKinds>;
   /** Fresh coin prices before a pulled refresh. */
   readonly updatePrices: () => Promise<void>;
   readonly readClipboard: () => Promise<string>;
@@ -95,6 +101,8 @@ export class PoolController extends Controller {
   private readonly storedRefs = new Set<string>();
   private saving: Promise<void> = Promise.resolve();
   private inFlight: AbortController | null = null;
+  private kinds: PoolKinds | null = null;
+  private loading: Promise<void> | null = null;
 
   constructor(deps: PoolControllerDeps) {
     super();
@@ -102,17 +110,45 @@ export class PoolController extends Controller {
   }
 
   override onInit(): void {
-    this.loadPool();
-    this.setSelectedIndex(0);
+    // The keys the stored entries refer to are known before the list is built: a sign-out in between
+    // still erases them.
+    for (const entry of readEntries(this.deps.container.get(poolStoreKey))) {
+      const ref = entry.id;
+      if (
+        entry.type === 'mph' &&
+        ref.startsWith(secretRefPrefix) &&
+        (this.deps.secrets.get(ref) ?? '') !== ''
+      )
+        this.storedRefs.add(ref);
+    }
+  }
+
+  /**
+   * Builds the list from the container once the pool clients are in, and selects the first account,
+   * which fetches it. Resolves at once after the first time; a failed fetch of the clients is tried again
+   * by the next call.
+   */
+  load(): Promise<void> {
+    this.loading ??= this.deps.kinds().then(
+      (kinds) => {
+        this.kinds = kinds;
+        this.loadPool();
+        this.setSelectedIndex(0);
+      },
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
   }
 
   /** Rebuilds the list from the container. */
   loadPool(): void {
+    const create = this.create();
     const seed = this.deps.seed ?? [];
     if (!this.deps.container.has(poolStoreKey) && seed.length > 0) {
-      this.poolList.value = seed.map((entry) =>
-        PoolList.addPoolToList({ ...entry, index: -1 }, this.deps.context),
-      );
+      this.poolList.value = seed.map((entry) => create({ ...entry, index: -1 }));
       this.savePool();
       this.notify();
       return;
@@ -129,7 +165,7 @@ export class PoolController extends Controller {
         if (id !== '') this.storedRefs.add(ref);
         else LogHelper.log('pool: a stored MiningPoolHub key could not be read back');
       }
-      const model = PoolList.addPoolToList({ ...entry, id }, this.deps.context);
+      const model = create({ ...entry, id });
       if (ref !== undefined) this.refs.set(model, ref);
       models.push(model);
     }
@@ -181,7 +217,7 @@ export class PoolController extends Controller {
   }
 
   addPoolToList(entry: PoolEntry): PoolModel {
-    const model = PoolList.addPoolToList(entry, this.deps.context);
+    const model = this.create()(entry);
     this.poolList.value = [...this.poolList.peek(), model];
     return model;
   }
@@ -294,6 +330,11 @@ export class PoolController extends Controller {
   /** The clipboard's text, for the add dialog's paste button. */
   readClipboard(): Promise<string> {
     return this.deps.readClipboard();
+  }
+
+  private create(): PoolKinds {
+    if (this.kinds === null) throw new Error('The pool clients are not loaded: call load() first');
+    return this.kinds;
   }
 
   private newRef(): string {

@@ -1,5 +1,6 @@
 import { type ComponentProps, lazy, Suspense, useState } from 'react';
 import type { NavigationController } from '../controllers/navigation-controller';
+import { PoolController } from '../controllers/pool-controller';
 import { Colors } from '../helpers/colors';
 import { useWatch } from '../kit/use-watch';
 import { LazyTab } from '../ui/components/lazy-tab';
@@ -9,7 +10,11 @@ import { MenuButton } from '../ui/components/menu-button';
 // rig list's is fetched ahead with the list (`preloadRigsMenu`). Until a menu's code is in, its bare
 // button holds its place, so the app bar does not shift when it comes.
 const rigsMenu = new LazyTab(async () => (await import('./rigs-menu')).RigsMenu);
-const PoolMenu = lazy(async () => ({ default: (await import('./pool-menu')).PoolMenu }));
+// Adding an account builds its model: the menu waits for the pool clients with its own code.
+const PoolMenu = lazy(async () => {
+  const [menu] = await Promise.all([import('./pool-menu'), PoolController.to.load()]);
+  return { default: menu.PoolMenu };
+});
 
 /** The factory menu, drawn at once when its code is in, else behind its placeholder. */
 function RigsMenuSlot(props: ComponentProps<NonNullable<typeof rigsMenu.screen>>) {

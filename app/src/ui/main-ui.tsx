@@ -48,7 +48,11 @@ function RigsTabSlot({ shown }: { readonly shown: boolean }) {
     </div>
   );
 }
-const PoolUI = lazy(async () => ({ default: (await import('./pool-ui')).PoolUI }));
+// The accounts' list is built once the pool clients are in: the screen waits for them with its own code.
+const PoolUI = lazy(async () => {
+  const [screen] = await Promise.all([import('./pool-ui'), PoolController.to.load()]);
+  return { default: screen.PoolUI };
+});
 const ToolsUI = lazy(async () => ({ default: (await import('./tools/tools-ui')).ToolsUI }));
 
 /** Showing the tab refreshes the selected account when its last refresh is over 5 seconds old. */
@@ -101,10 +105,14 @@ export function MainUI() {
     if (!hasSnapshot) return;
     let active = true;
     const cancel = whenIdle(() => {
+      LogHelper.log('MainUI preload tabs');
       // The tab's app-bar menu with it: a tap would otherwise wait for its chunk.
       void Promise.all([rigsTab.preload(), preloadRigsMenu()]).then(([loaded]) => {
         if (active && loaded) setRigsLoaded(true);
       });
+      // The pool clients too: they build the accounts and fetch the first one, so that the pool tab
+      // opens on its figures. A failure is left for the tab to try again.
+      PoolController.to.load().catch((error: unknown) => LogHelper.log(`pool clients: ${String(error)}`));
     });
     return () => {
       active = false;
