@@ -1,7 +1,7 @@
 import type { CallableArgs, CallableName } from '@halvek/contract';
 import type { FirebaseApp } from 'firebase/app';
 import { FirebaseError } from 'firebase/app';
-import { connectFunctionsEmulator, type Functions, getFunctions, httpsCallable } from 'firebase/functions';
+import type { Functions } from 'firebase/functions';
 import { type Cloud, CloudError, type CloudErrorStatus } from '../ports';
 
 export interface FirebaseCloudOptions {
@@ -18,6 +18,13 @@ export interface FirebaseCloudOptions {
 }
 
 const defaultTimeoutMs = 70_000;
+
+type FunctionsModule = typeof import('firebase/functions');
+
+interface LoadedFunctions {
+  readonly sdk: FunctionsModule;
+  readonly functions: Functions;
+}
 
 const statusByCode: Readonly<Record<string, CloudErrorStatus>> = {
   cancelled: 'CANCELLED',
@@ -44,9 +51,13 @@ export function cloudStatusOf(code: string): CloudErrorStatus {
   return Object.hasOwn(statusByCode, core) ? (statusByCode[core] ?? 'UNKNOWN') : 'UNKNOWN';
 }
 
-/** The callable functions of the Firebase project, through the Functions SDK. */
+/**
+ * The callable functions of the Firebase project, through the Functions SDK. The SDK comes in a chunk of
+ * its own on the first call: the snapshot goes over the protocol itself, and the small callables need
+ * not hold up the first screen's code.
+ */
 export class FirebaseCloud implements Cloud {
-  private functions: Functions | undefined;
+  private functions: Promise<LoadedFunctions> | undefined;
 
   constructor(
     private readonly app: () => FirebaseApp,
@@ -54,7 +65,8 @@ export class FirebaseCloud implements Cloud {
   ) {}
 
   async call<N extends CallableName>(name: N, ...args: CallableArgs<N>): Promise<unknown> {
-    const callable = httpsCallable<unknown, unknown>(this.instance(), name);
+    const { sdk, functions } = await this.instance();
+    const callable = sdk.httpsCallable<unknown, unknown>(functions, name);
     const data: unknown = args[0];
     try {
       const result = await callable(data ?? null);
@@ -127,14 +139,21 @@ export class FirebaseCloud implements Cloud {
       : `http://${emulator.host}:${emulator.port}/${project}/${region}/${name}`;
   }
 
-  // Created on first use: the emulator must be connected before the instance makes any call.
-  private instance(): Functions {
-    if (this.functions === undefined) {
-      const functions = getFunctions(this.app(), this.options.region);
-      const emulator = this.options.emulator;
-      if (emulator !== undefined) connectFunctionsEmulator(functions, emulator.host, emulator.port);
-      this.functions = functions;
-    }
+  // Created on first use: the emulator must be connected before the instance makes any call. A chunk
+  // that could not be fetched fails this call as an unreachable back end would, and is fetched again next.
+  private instance(): Promise<LoadedFunctions> {
+    this.functions ??= import('firebase/functions').then(
+      (sdk) => {
+        const functions = sdk.getFunctions(this.app(), this.options.region);
+        const emulator = this.options.emulator;
+        if (emulator !== undefined) sdk.connectFunctionsEmulator(functions, emulator.host, emulator.port);
+        return { sdk, functions };
+      },
+      (error: unknown) => {
+        this.functions = undefined;
+        throw new CloudError('UNAVAILABLE', 'The back end could not be reached', errorText(error));
+      },
+    );
     return this.functions;
   }
 }
