@@ -1,15 +1,12 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { AppConfig } from '../config';
-import { DevcloudDocumentWatch } from './devcloud/document-watch';
-import { DevcloudPush } from './devcloud/push';
+import { deferredDocumentWatch, deferredPush } from './deferred';
 import { appWorkerRegistration } from './device/app-worker';
 import { WebDevice } from './device/web-device';
 import { WebNetwork } from './device/web-network';
 import { initFirebaseApp } from './firebase/app';
 import { FirebaseAuth } from './firebase/auth';
 import { FirebaseCloud } from './firebase/cloud';
-import { FirestoreDocumentWatch } from './firebase/firestore-watch';
-import { FirebaseMessagingPush } from './firebase/messaging';
 import { FetchHttp } from './http/fetch-http';
 import { LocalAnalytics } from './local/analytics';
 import { LocalCrashReporter } from './local/crash-reporter';
@@ -70,18 +67,29 @@ export function createPlatform(config: AppConfig, log: (message: string) => void
     network: new WebNetwork(),
     crash: new LocalCrashReporter(log),
     analytics: new LocalAnalytics(log),
-    push: config.useEmulators
-      ? new DevcloudPush({ baseUrl: config.devcloudUrl, auth, log })
-      : new FirebaseMessagingPush(firebaseApp, {
-          vapidKey: config.messagingVapidKey,
-          registration: appWorkerRegistration,
-          log,
-        }),
+    // Push and the watched documents come in chunks of their own: no first screen waits for them.
+    push: deferredPush(
+      async () =>
+        config.useEmulators
+          ? new (await import('./devcloud/push')).DevcloudPush({ baseUrl: config.devcloudUrl, auth, log })
+          : new (await import('./firebase/messaging')).FirebaseMessagingPush(firebaseApp, {
+              vapidKey: config.messagingVapidKey,
+              registration: appWorkerRegistration,
+              log,
+            }),
+      log,
+    ),
     cloud,
     auth,
-    documents: config.useEmulators
-      ? new DevcloudDocumentWatch({ baseUrl: config.devcloudUrl, auth, log })
-      : new FirestoreDocumentWatch(firebaseApp),
+    documents: deferredDocumentWatch(async () =>
+      config.useEmulators
+        ? new (await import('./devcloud/document-watch')).DevcloudDocumentWatch({
+            baseUrl: config.devcloudUrl,
+            auth,
+            log,
+          })
+        : new (await import('./firebase/firestore-watch')).FirestoreDocumentWatch(firebaseApp),
+    ),
     http: new FetchHttp(),
     async initFirebase() {
       firebaseApp();
