@@ -19,6 +19,7 @@ import { waitForAuthEmulator } from '../devcloud/src/test-emulator';
 import { startAuthEmulator } from './auth-emulator';
 import { ensureChromium } from './find-chromium';
 import { buildEnv, root, run, services, stack, stopService, waitForUrl } from './stack';
+import { chunkClosure, idleTabEntries, type StartScripts, splitStartScripts } from './start-scripts';
 
 // ----- numbers
 
@@ -826,6 +827,29 @@ interface ColdStarts {
   readonly medianLog: readonly [number, string][];
   /** The scripts a signed-in start fetched. */
   readonly scripts: ReadonlySet<string>;
+  /** What those scripts were fetched for. */
+  readonly split: StartScripts;
+  /** When each of them was fetched, in ms from navigation. */
+  readonly fetchedAt: ReadonlyMap<string, number>;
+}
+
+/** The file name of a script's URL, as it is in the built folder's assets. */
+const assetFile = (url: string): string => new URL(url).pathname.replace(/^\/assets\//, '');
+
+/** When the page started fetching each of its scripts, by file name, in ms from navigation. */
+async function scriptFetchTimes(page: Page): Promise<Map<string, number>> {
+  const entries = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime]),
+  );
+  const times = new Map<string, number>();
+  for (const entry of Array.isArray(entries) ? entries : []) {
+    if (!Array.isArray(entry)) continue;
+    const [url, start] = entry;
+    if (typeof url !== 'string' || typeof start !== 'number' || !url.endsWith('.js')) continue;
+    const file = assetFile(url);
+    if (!times.has(file)) times.set(file, start);
+  }
+  return times;
 }
 
 /**
@@ -874,6 +898,8 @@ async function coldStarts(
   const after: number[] = [];
   const logs: [number, string][][] = [];
   let startScripts = new Set<string>();
+  let fetchedAt = new Map<string, number>();
+  let lastSeen = 0;
   let current: Page = page;
   for (let i = 0; i < 5; i++) {
     const start = await freshStart(context, current, slowdown, startUrl, {
@@ -884,8 +910,10 @@ async function coldStarts(
     cold.push(start.seen);
     logs.push(start.log);
     startScripts = start.scripts;
-    // What the start fetches after the totals is first-screen code too.
+    // What the start fetches after the totals is counted too, in rows of its own.
     await current.waitForTimeout(4000);
+    fetchedAt = await scriptFetchTimes(current);
+    lastSeen = start.seen;
     after.push(longestIn((await inPageProbe(current)).longTasks, start.seen, Number.POSITIVE_INFINITY));
   }
   const blank: number[] = [];
@@ -905,6 +933,13 @@ async function coldStarts(
     after,
     medianLog: logs[middle] ?? logs[logs.length - 1] ?? [],
     scripts: startScripts,
+    split: splitStartScripts(
+      [...startScripts].map(assetFile),
+      fetchedAt,
+      lastSeen,
+      chunkClosure(join(bench.appDist, 'assets'), idleTabEntries),
+    ),
+    fetchedAt,
   };
 }
 
@@ -924,8 +959,33 @@ function startFigures(bench: BrowserStack, start: ColdStarts, signInScripts: Ite
       unit: 'KiB',
       budget: 200,
     },
+    {
+      label: 'first screen (before the totals, and the graph): JS gzip',
+      value: assetsKiB(bench.appDist, start.split.firstScreen),
+      unit: 'KiB',
+    },
+    {
+      label: 'idle prefetch for other tabs: JS gzip',
+      value: assetsKiB(bench.appDist, start.split.idleTabs),
+      unit: 'KiB',
+    },
+    {
+      label: "the first screen's later work: JS gzip",
+      value: assetsKiB(bench.appDist, start.split.later),
+      unit: 'KiB',
+    },
     { label: 'sign-in screen: JS gzip', value: gzipKiB(bench.appDist, signInScripts), unit: 'KiB' },
   ];
+}
+
+/** Gzip size in KiB of the given files of the built folder's assets. */
+function assetsKiB(dist: string, files: readonly string[]): number {
+  let bytes = 0;
+  for (const file of files) {
+    const path = join(dist, 'assets', file);
+    if (existsSync(path)) bytes += gzipSync(readFileSync(path), { level: 9 }).length;
+  }
+  return bytes / 1024;
 }
 
 function printStartupSteps(bench: BrowserStack, start: ColdStarts): void {
@@ -935,11 +995,18 @@ function printStartupSteps(bench: BrowserStack, start: ColdStarts): void {
   console.log(
     `  start-up steps of the median cold start (ms from navigation): ${startupSteps(start.medianLog)}`,
   );
-  const chunks = [...start.scripts].map((url) => {
-    const kib = gzipKiB(bench.appDist, [url]);
-    return `${new URL(url).pathname.replace('/assets/', '')} ${kib.toFixed(1)}`;
-  });
-  console.log(`  signed-in start scripts (KiB gzip): ${chunks.join(', ')}`);
+  const list = (files: readonly string[]): string => {
+    const rows = files.map((file) => {
+      const at = start.fetchedAt.get(file);
+      const when = at === undefined ? '' : ` @${at.toFixed(0)}`;
+      return `${file} ${assetsKiB(bench.appDist, [file]).toFixed(1)}${when}`;
+    });
+    return rows.length === 0 ? 'none' : rows.join(', ');
+  };
+  console.log('  signed-in start scripts (KiB gzip, @ms from navigation when their fetch started):');
+  console.log(`    first screen: ${list(start.split.firstScreen)}`);
+  console.log(`    idle prefetch for other tabs: ${list(start.split.idleTabs)}`);
+  console.log(`    the first screen's later work: ${list(start.split.later)}`);
 }
 
 /** What happened after a pull whose new totals never showed: the app's log and the "request" calls since. */
