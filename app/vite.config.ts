@@ -151,6 +151,12 @@ const startModules = [
   '/@capacitor/preferences/dist/esm/web.js',
 ];
 
+/**
+ * The module of the dashboard's graph: the page names its chunk (`meta[name="halvek-graph-chunk"]`), which
+ * a start with a signed-in user fetches ahead (`ui/components/graph-preload.ts`) and a sign-in screen does not.
+ */
+const graphModule = '/chart.js/dist/chart.js';
+
 /** The Latin faces the first screens draw their text in; the others swap in when a page uses them. */
 const startFaces = /^assets\/google-sans-latin-[457]00-normal-[\w-]+\.woff2$/;
 
@@ -178,6 +184,12 @@ function startPreloads(): Plugin {
             tags.push({
               tag: 'link',
               attrs: { rel: 'modulepreload', crossorigin: true, href },
+              injectTo: 'head',
+            });
+          } else if (file.type === 'chunk' && file.facadeModuleId?.endsWith(graphModule) === true) {
+            tags.push({
+              tag: 'meta',
+              attrs: { name: 'halvek-graph-chunk', content: href },
               injectTo: 'head',
             });
           } else if (file.type === 'asset' && startFaces.test(file.fileName)) {

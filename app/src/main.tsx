@@ -19,6 +19,7 @@ import { snackbars } from './helpers/snackbar';
 import { appNavigator } from './kit/navigator';
 import { registerAppWorker } from './platform/device/app-worker';
 import { createPlatform } from './platform/wiring';
+import { preloadGraph } from './ui/components/graph-preload';
 import { updateArgs } from './ui/update-args';
 
 async function main(): Promise<void> {
@@ -38,11 +39,22 @@ async function main(): Promise<void> {
     // A failure reaches the rig data controller, which shows no snapshot.
     const storedAtStart = platform.stores.openBox('cache').then((box) => loadStoredStart(box));
     storedAtStart.catch(() => {});
+    // The dashboard draws its graph with Chart.js: its chunk is fetched as soon as a signed-in start is
+    // likely (a stored snapshot) or known, not once the graph is laid out after the totals.
+    storedAtStart.then(
+      (stored) => {
+        if (stored !== null) preloadGraph();
+      },
+      () => {},
+    );
     // The device language's texts, fetched beside the other reads; without them the screens read English.
     const language = loadLanguage(platform.device.locale()).catch((error: unknown) =>
       LogHelper.log(`translations: ${error instanceof Error ? error.message : String(error)}`),
     );
     await firebase;
+    platform.auth.onAuthStateChanged((user) => {
+      if (user !== null) preloadGraph();
+    });
     const opened = await openStores(platform.stores);
     await language;
     createControllers(
