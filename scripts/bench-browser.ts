@@ -909,9 +909,9 @@ async function coldStarts(
     current = start.page;
     cold.push(start.seen);
     logs.push(start.log);
-    startScripts = start.scripts;
-    // What the start fetches after the totals is counted too, in rows of its own.
+    // What the start fetches in the 4 s after the totals is counted too, in rows of its own.
     await current.waitForTimeout(4000);
+    startScripts = new Set(start.scripts);
     fetchedAt = await scriptFetchTimes(current);
     lastSeen = start.seen;
     after.push(longestIn((await inPageProbe(current)).longTasks, start.seen, Number.POSITIVE_INFINITY));

@@ -46,7 +46,8 @@ describe('splitStartScripts', () => {
   const idleTabs = new Set(['rigs-ui-CCCCCCCC.js', 'list-DDDDDDDD.js', 'index-AAAAAAAA.js']);
   it.each([
     ['fetched before the totals, even when a tab needs it too', 'index-AAAAAAAA.js', 10, 'firstScreen'],
-    ['without a fetch time', 'runtime-BBBBBBBB.js', undefined, 'firstScreen'],
+    ['still on its way when the times were read', 'runtime-BBBBBBBB.js', undefined, 'later'],
+    ['a tab still on its way', 'list-DDDDDDDD.js', undefined, 'idleTabs'],
     ['the graph, however late', 'chart-IIIIIIII.js', 900, 'firstScreen'],
     ['a tab fetched after the totals', 'rigs-ui-CCCCCCCC.js', 600, 'idleTabs'],
     ['other work after the totals', 'index.esm-JJJJJJJJ.js', 700, 'later'],

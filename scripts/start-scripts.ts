@@ -46,7 +46,8 @@ export function chunkClosure(assets: string, entries: readonly string[]): Set<st
 
 /**
  * Splits the scripts a start fetched. `fetchedAt` gives each file the time its fetch started, in the
- * page's clock like `seen`, the moment the totals showed; a file without a time counts as first-screen.
+ * page's clock like `seen`, the moment the totals showed. A file without a time was still on its way
+ * when the times were read (the page records a fetch once it is over): it came after the totals.
  */
 export function splitStartScripts(
   files: Iterable<string>,
@@ -59,7 +60,7 @@ export function splitStartScripts(
   const later: string[] = [];
   for (const file of files) {
     const at = fetchedAt.get(file);
-    if (at === undefined || at < seen || graphChunk.test(file)) firstScreen.push(file);
+    if ((at !== undefined && at < seen) || graphChunk.test(file)) firstScreen.push(file);
     else if (idleTabs.has(file)) tabs.push(file);
     else later.push(file);
   }
