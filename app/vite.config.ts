@@ -69,11 +69,12 @@ const overlaysOnDemandTags =
   /^@ionic\/core\/components\/(ion-(?:alert|modal|popover|toast|loading|action-sheet))\.js$/;
 
 /**
- * Elements no screen takes from `@ionic/react`: the app draws its own tab bar, and its back button comes
- * from `ui/ionic-on-demand/back-button.tsx`, which imports the real element itself. Biome keeps them out.
+ * Elements no screen takes from `@ionic/react`: the app draws its own tab bar, its back button comes from
+ * `ui/ionic-on-demand/back-button.tsx` and its pull to refresh from `ui/components/refresher-content.tsx`,
+ * which define the real elements themselves. Biome keeps them out.
  */
 const unusedIonicReactTags =
-  /^@ionic\/core\/components\/(ion-(?:tab|tabs|tab-bar|tab-button|back-button))\.js$/;
+  /^@ionic\/core\/components\/(ion-(?:tab|tabs|tab-bar|tab-button|back-button|refresher|refresher-content))\.js$/;
 
 /**
  * `@ionic/react` imports every element in its one module, so each overlay a screen uses would be
@@ -96,9 +97,11 @@ function overlaysOnDemand(): Plugin {
     },
     load(id) {
       if (!id.startsWith(prefix)) return null;
-      // `ion-tab` is also imported for its class, which only the unused `IonTab` wrapper reads.
-      const tabClass = id === `${prefix}ion-tab` ? 'export const IonTab = undefined;\n' : '';
-      return `export function defineCustomElement() {}\n${tabClass}`;
+      // Some are imported for their element's class too ("ion-tab" as `IonTab`), which only the unused
+      // wrapper reads.
+      const tag = id.slice(prefix.length);
+      const elementClass = tag.replace(/(?:^|-)(\w)/g, (_match, letter: string) => letter.toUpperCase());
+      return `export function defineCustomElement() {}\nexport const ${elementClass} = undefined;\n`;
     },
   };
 }

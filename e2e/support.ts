@@ -128,6 +128,8 @@ export async function snapshotOf(email: string): Promise<unknown> {
 
 /** Pulls a tab body down far enough to start its pull-to-refresh. */
 export async function pullToRefresh(page: Page, screen: string): Promise<void> {
+  // The app defines the refresher in an idle moment after the screen is drawn.
+  await page.waitForFunction(() => customElements.get('ion-refresher') !== undefined);
   const box = await page.locator(`[data-testid="${screen}"]:visible`).boundingBox();
   if (!box) throw new Error(`${screen} is not on screen`);
   const x = box.x + box.width / 2;

@@ -1,7 +1,7 @@
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { IonRefresherContent } from '@ionic/react';
 import { createElement, useEffect, useRef } from 'react';
 import { translate } from '../../helpers/localization';
+import { LogHelper } from '../../helpers/log-helper';
+import { whenIdle } from '../../kit/idle';
 
 /**
  * The pull-to-refresh spinners, named for screen readers: Ionic draws them as nameless progress bars,
@@ -23,21 +23,53 @@ export function RefresherContent() {
     observer.observe(host, { childList: true, subtree: true });
     return () => observer.disconnect();
   }, []);
-  return <IonRefresherContent ref={ref} />;
+  return createElement('ion-refresher-content', { ref });
 }
 
-defineRefresher();
+let defined: Promise<void> | null = null;
+
+/**
+ * Defines the refresher's elements, which come in a chunk of their own: no screen needs them before it
+ * is drawn. The elements already on screen upgrade in place. A failed fetch is tried again next time.
+ */
+export function defineRefresher(): Promise<void> {
+  defined ??= Promise.all([
+    import('@ionic/core/components/ion-refresher.js'),
+    import('@ionic/core/components/ion-refresher-content.js'),
+  ]).then(
+    ([refresher, content]) => {
+      refresher.defineCustomElement();
+      content.defineCustomElement();
+    },
+    (error: unknown) => {
+      defined = null;
+      throw error;
+    },
+  );
+  return defined;
+}
+
+/** How long a drawn screen waits at most for an idle moment before its pull to refresh is defined. */
+const defineWithinMs = 500;
 
 /**
  * Pull to refresh at the top of an `IonContent`. Ionic checks the refresher's `slot` the moment it is
  * connected, while its React wrapper sets `slot` only after that, so every screen with a refresher
  * logged an error on load; React's own custom-element support sets it before the element is inserted.
+ * Its settings are attributes, which the element reads whether it is defined before or after insertion.
  * `onRefresh` gets the function that closes the spinner once the reload is over.
  */
 export function PullToRefresh({ onRefresh }: { onRefresh: (complete: () => void) => void }) {
   const ref = useRef<HTMLIonRefresherElement>(null);
   const latest = useRef(onRefresh);
   latest.current = onRefresh;
+  useEffect(
+    () =>
+      whenIdle(() => {
+        defineRefresher().catch((error: unknown) => LogHelper.log(`refresher: ${String(error)}`));
+      }, defineWithinMs),
+    [],
+  );
   useEffect(() => {
     const refresher = ref.current;
     if (refresher === null) return;
@@ -50,7 +82,7 @@ export function PullToRefresh({ onRefresh }: { onRefresh: (complete: () => void)
   }, []);
   return createElement(
     'ion-refresher',
-    { ref, slot: 'fixed', pullMin: 60, closeDuration: '600ms' },
+    { ref, slot: 'fixed', 'pull-min': 60, 'close-duration': '600ms' },
     <RefresherContent />,
   );
 }
