@@ -16,6 +16,7 @@ import { createUncaughtErrorHandler, installWindowErrorHooks } from './error-han
 import { loadLanguage, translate } from './helpers/localization';
 import { LogHelper } from './helpers/log-helper';
 import { snackbars } from './helpers/snackbar';
+import { whenIdle } from './kit/idle';
 import { appNavigator } from './kit/navigator';
 import { registerAppWorker } from './platform/device/app-worker';
 import { createPlatform } from './platform/wiring';
@@ -81,15 +82,19 @@ async function main(): Promise<void> {
       onCaughtError: (error, info) => onUncaughtError(error, info.componentStack ?? undefined),
       onRecoverableError: (error, info) => onUncaughtError(error, info.componentStack ?? undefined),
     }).render(<AppRoot analytics={platform.analytics} />);
-    registerAppWorker(
-      (reload) =>
-        snackbars.show(translate('pwa.updateTitle'), translate('pwa.updateMessage'), {
-          onTap: reload,
-          dismissLabel: translate('pwa.updateLater'),
-          // Stays until tapped or the app is closed: a missed notice would leave the old version running.
-          durationMs: 24 * 3_600_000,
-        }),
-      (message) => LogHelper.log(message),
+    // Once the first screen has had the thread and the network: a worker installing now would fetch
+    // the whole app for its cache beside the start, and the code that registers it is a chunk of its own.
+    whenIdle(() =>
+      registerAppWorker(
+        (reload) =>
+          snackbars.show(translate('pwa.updateTitle'), translate('pwa.updateMessage'), {
+            onTap: reload,
+            dismissLabel: translate('pwa.updateLater'),
+            // Stays until tapped or the app is closed: a missed notice would leave the old version running.
+            durationMs: 24 * 3_600_000,
+          }),
+        (message) => LogHelper.log(message),
+      ),
     );
   } catch (error) {
     onUncaughtError(error);
