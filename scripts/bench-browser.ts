@@ -772,6 +772,7 @@ async function signInSteps(
     'AuthController handleAuthChanged',
     'HalvekController initUser call bindCache',
     'FUNCTION halvek_controller requestData',
+    'request answer parsed',
     'HalvekController bindCache DONE',
   ];
   for (const name of wanted) {

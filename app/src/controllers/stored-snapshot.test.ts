@@ -98,6 +98,26 @@ describe('reading an answer as it arrives', () => {
     const read = await readAnswerPieces(inChunks(answer, size));
     expect(read.map).toEqual(readAnswer(answer));
     expect(read.text()).toBe(answer);
+    // What is in when the parse gets to it is parsed at once: at least the last chunk, at most all.
+    expect(read.atOnce).toBeGreaterThan(0);
+    expect(read.atOnce).toBeLessThanOrEqual(answer.length);
+  });
+
+  it('gives the same map whether the rest arrived while the parse was busy or keeps coming', async () => {
+    // The first chunk waits, then everything else comes at once: most of it is in before it is read.
+    async function* thenAllAtOnce(text: string, first: Promise<void>) {
+      await first;
+      yield text.slice(0, 40);
+      yield* [text.slice(40, 400), text.slice(400, 900), text.slice(900)];
+    }
+    const gate = deferred<void>();
+    const reading = readAnswerPieces(thenAllAtOnce(answer, gate.promise));
+    gate.resolve();
+    const read = await reading;
+    expect(read.map).toEqual(readAnswer(answer));
+    expect(read.text()).toBe(answer);
+    const slow = await readAnswerPieces(inChunks(answer, 5));
+    expect(slow.map).toEqual(read.map);
   });
 
   it.each([

@@ -174,11 +174,19 @@ export const yieldBehindTasks: Yield = () =>
     channel.port2.postMessage(null);
   });
 
+/** The chunks of an answer, read ahead of their parse. */
+interface ReadAhead {
+  /** The next chunk, once it is in; null after the last. */
+  next(): Promise<string | null>;
+  /** Every chunk not taken yet, once the answer has arrived whole; else null. */
+  rest(): string[] | null;
+}
+
 /**
  * Reads the chunks as fast as they come, whatever the reader of the queue is doing, so that the
  * network's buffer is emptied at every yield of the parse rather than when the parse asks for more.
  */
-function readAhead(source: AsyncIterable<string>): { next(): Promise<string | null> } {
+function readAhead(source: AsyncIterable<string>): ReadAhead {
   const queue: string[] = [];
   let ended = false;
   let failure: { error: unknown } | null = null;
@@ -206,6 +214,9 @@ function readAhead(source: AsyncIterable<string>): { next(): Promise<string | nu
       if (chunk !== undefined) return chunk;
       if (failure !== null) throw failure.error;
       return null;
+    },
+    rest() {
+      return ended && failure === null ? queue.splice(0) : null;
     },
   };
 }
@@ -242,9 +253,14 @@ const sliceChars = 65_536;
 /** How long the parse works on before it lets a frame or an input in. */
 const workSliceMs = 8;
 
+/** An answer that arrived while the parse was busy is parsed in this many tasks at most. */
+const atOnceParts = 3;
+
 /** An answer text of "request", read and parsed: the snapshot map, and the text as it came. */
 export interface ReadAnswer {
   readonly map: unknown;
+  /** The characters at the end that arrived while the parse was busy and were parsed at once, not split. */
+  readonly atOnce: number;
   /** The whole text; joined from its chunks on the first call. */
   text(): string;
 }
@@ -274,6 +290,8 @@ export async function readAnswerPieces(
       }
     }
   };
+  // What arrived while the parse was busy, once the answer is in whole: parsed at once, not split.
+  let rest: string[] | null = null;
   if (typeof source === 'string') {
     parts.push(source);
     await feed(source, yieldNow);
@@ -286,6 +304,12 @@ export async function readAnswerPieces(
       if (performance.now() - asked > 1) worked = 0;
       if (chunk === null) break;
       parts.push(chunk);
+      const more = chunks.rest();
+      if (more !== null) {
+        parts.push(...more);
+        rest = [chunk, ...more];
+        break;
+      }
       await feed(chunk, yieldWhileReading);
     }
   }
@@ -294,16 +318,38 @@ export async function readAnswerPieces(
     joined ??= parts.length === 1 ? (parts[0] ?? '') : parts.join('');
     return joined;
   };
+  let length = 0;
+  for (const part of parts) length += part.length;
   let parsed: unknown;
+  let atOnce = 0;
   try {
-    parsed = parser.end();
+    if (rest === null) {
+      parsed = parser.end();
+    } else {
+      // No chunk is left to wait for, and splitting the rest into short slices would cost more than
+      // parsing it: it goes to JSON.parse in long runs, a third of the answer at most per task.
+      const restText = rest.length === 1 ? (rest[0] ?? '') : rest.join('');
+      atOnce = restText.length;
+      const most = Math.ceil(length / atOnceParts);
+      let from = 0;
+      while (restText.length - from > most) {
+        await yieldNow();
+        // One slice: its rigs are parsed a factory's run at a time.
+        parser.push(restText.slice(from, from + most));
+        from += most;
+      }
+      await yieldNow();
+      parsed = parser.endWith(from === 0 ? restText : restText.slice(from));
+    }
   } catch {
     parsed = parseWhole(text());
     // Only reached when the pieces failed on a text that is JSON after all. Without the parse's
     // message: it quotes the text, and the log is no place for the farm's data.
     LogHelper.log('request answer parsed whole');
   }
-  return { map: answerResult(parsed), text };
+  if (typeof source !== 'string')
+    LogHelper.log(`request answer parsed, ${atOnce} of ${length} characters at once`);
+  return { map: answerResult(parsed), atOnce, text };
 }
 
 /** Rigs whose values are read between two yields: some ms of work at a time on a slow phone. */

@@ -75,6 +75,13 @@ function piecewise(chunks: readonly string[], depth: number): unknown {
   return parser.end();
 }
 
+/** The first `pushed` chunks pushed, the rest handed to `endWith` at once. */
+function piecewiseThenWhole(chunks: readonly string[], depth: number, pushed: number): unknown {
+  const parser = new PiecewiseJson(depth);
+  for (const chunk of chunks.slice(0, pushed)) parser.push(chunk);
+  return parser.endWith(chunks.slice(pushed).join(''));
+}
+
 /**
  * The value as a text that tells apart what `toEqual` does not: member order, -0, own "__proto__"
  * members and a prototype that is not Object's.
@@ -106,10 +113,16 @@ describe('PiecewiseJson', () => {
       const expected = exact(JSON.parse(text));
       for (const depth of [1, 2, 3, 5]) {
         const parser = new PiecewiseJson(depth);
-        for (const chunk of chunksOf(text, next)) parser.push(chunk);
+        const chunks = chunksOf(text, next);
+        for (const chunk of chunks) parser.push(chunk);
         const value = parser.end();
         pieced += parser.pieceCount;
         expect(exact(value), `${text} at depth ${depth}`).toBe(expected);
+        // Ended at any chunk with the rest at once, pieces inside that rest included.
+        const pushed = Math.floor(next() * (chunks.length + 1));
+        expect(exact(piecewiseThenWhole(chunks, depth, pushed)), `${text} at depth ${depth}, ${pushed}`).toBe(
+          expected,
+        );
       }
     }
     // The texts must have held pieces, or the comparison proves nothing about them.
@@ -140,9 +153,15 @@ describe('PiecewiseJson', () => {
       const expected = outcome(() => JSON.parse(text));
       if (expected === 'fails') failures++;
       for (const depth of [1, 2, 4]) {
+        const chunks = chunksOf(text, next);
         expect(
-          outcome(() => piecewise(chunksOf(text, next), depth)),
+          outcome(() => piecewise(chunks, depth)),
           `${text} at depth ${depth}`,
+        ).toBe(expected);
+        const pushed = Math.floor(next() * (chunks.length + 1));
+        expect(
+          outcome(() => piecewiseThenWhole(chunks, depth, pushed)),
+          `${text} at depth ${depth}, the rest whole after ${pushed}`,
         ).toBe(expected);
       }
     }
@@ -168,6 +187,8 @@ describe('PiecewiseJson', () => {
         const chunks: string[] = [];
         for (let at = 0; at < text.length; at += size) chunks.push(text.slice(at, at + size));
         expect(() => piecewise(chunks, depth)).toThrow(SyntaxError);
+        for (let pushed = 0; pushed <= chunks.length; pushed++)
+          expect(() => piecewiseThenWhole(chunks, depth, pushed)).toThrow(SyntaxError);
       }
   });
 
@@ -209,6 +230,19 @@ describe('PiecewiseJson', () => {
     },
   );
 
+  it('takes no list of the text for a stand-in of a piece, however it looks', () => {
+    const text = JSON.stringify({
+      a: [['\u0000piece', 0], { b: 1 }, ['\u0000piece', 1], ' [0] ', [0], { c: [2] }],
+      d: { e: ['\u0000piece', 0], f: [0], g: '\u0000piece' },
+    });
+    for (const depth of [2, 3]) {
+      expect(exact(piecewise(chunksOf(text, random(depth)), depth))).toBe(exact(JSON.parse(text)));
+      const chunks = chunksOf(text, random(depth + 10));
+      for (let pushed = 0; pushed <= chunks.length; pushed++)
+        expect(exact(piecewiseThenWhole(chunks, depth, pushed))).toBe(exact(JSON.parse(text)));
+    }
+  });
+
   it('keeps an own "__proto__" member, as JSON.parse does, without touching the prototype', () => {
     const text = '{"a":[{"__proto__":{"polluted":true}},{"b":1}],"__proto__":[{"x":1}]}';
     const value = piecewise(chunksOf(text, random(3)), 2);
@@ -222,5 +256,6 @@ describe('PiecewiseJson', () => {
     parser.push('[]');
     expect(parser.end()).toEqual([]);
     expect(() => parser.push('1')).toThrow(/after end/);
+    expect(() => parser.endWith('')).toThrow(/end twice/);
   });
 });

@@ -40,6 +40,10 @@ const countingLimitChars = 1 << 20;
  * itself proves it right, since no proper prefix of an object or list is JSON. Otherwise the piece is
  * read again character by character. A text that is not JSON fails at a piece or at the skeleton; the
  * caller then parses the whole text to get the engine's own error.
+ *
+ * Splitting costs more than `JSON.parse` itself. When the rest of the text is all there at once (it
+ * arrived while the parse was busy), `endWith` parses the skeleton so far, any piece under way and that
+ * rest in one `JSON.parse`, at the engine's own speed, and keeps the pieces parsed until then.
  */
 export class PiecewiseJson {
   private readonly pieceDepth: number;
@@ -73,6 +77,14 @@ export class PiecewiseJson {
   private nextCloseBracket = -1;
   private failure: unknown = null;
   private ended = false;
+  /**
+   * What stands in the skeleton for a piece: a list of this string and the piece's number. A list, so
+   * that a piece where a key belongs leaves a skeleton that is not JSON either; this string, so that no
+   * list of the text is taken for one: it begins with a NUL and holds a random part of this parser's own.
+   */
+  private readonly placeholder = `\u0000piece${Math.random().toString(36).slice(2, 12)}`;
+  /** The same as JSON text, the NUL escaped. */
+  private readonly placeholderText = `\\u0000${this.placeholder.slice(1)}`;
 
   constructor(pieceDepth: number) {
     if (!Number.isInteger(pieceDepth) || pieceDepth < 1)
@@ -121,7 +133,23 @@ export class PiecewiseJson {
     // A piece stands inside a container, so a text that ends inside one is cut short.
     if (this.mode !== Mode.skeleton) throw new SyntaxError('PiecewiseJson: the text ends inside a value');
     const root: unknown = JSON.parse(this.skeleton.join(''));
-    return this.fill(root, 0);
+    return this.fill(root, 0, true);
+  }
+
+  /**
+   * The value of the whole text, given all of it that was not pushed: the skeleton so far, the piece
+   * under way and `rest` go to one `JSON.parse`, and the pieces parsed before stand in their places.
+   * Throws as `end` does; the caller's `JSON.parse` of the whole text then tells why.
+   */
+  endWith(rest: string): unknown {
+    if (this.ended) throw new Error('PiecewiseJson: end twice');
+    this.ended = true;
+    if (this.failure !== null) throw this.failure;
+    // The text so far with every piece replaced, which is where the rest goes on: a piece replaced by a
+    // string leaves a text JSON exactly when the original is.
+    const root: unknown = JSON.parse(this.skeleton.join('') + this.pieceParts.join('') + rest);
+    this.pieceParts = [];
+    return this.fill(root, 0, false);
   }
 
   private scan(s: string): void {
@@ -354,36 +382,44 @@ export class PiecewiseJson {
   }
 
   private addPiece(value: unknown): void {
-    // A list holding the piece's number stands in for it: at that place of the skeleton every object
-    // or list is a piece, so a value of the text itself is never taken for one. The spaces keep it a
-    // token of its own whatever stands around it.
-    this.skeleton.push(` [${this.pieces.length}] `);
+    // The spaces keep the stand-in a token of its own whatever stands around it.
+    this.skeleton.push(` ["${this.placeholderText}",${this.pieces.length}] `);
     this.pieces.push(value);
     if (this.countingMisses >= countingMissesAllowed) this.exactNext = true;
   }
 
-  /** Puts the parsed pieces in place of their numbers in the skeleton's tree. */
-  private fill(value: unknown, depth: number): unknown {
+  /**
+   * Puts the parsed pieces in place of their stand-ins in the skeleton's tree. `whole`: the tree is of
+   * the skeleton alone, so every object or list at the pieces' depth must be a stand-in.
+   */
+  private fill(value: unknown, depth: number, whole: boolean): unknown {
     if (typeof value !== 'object' || value === null) return value;
     const inner = depth + 1;
     if (Array.isArray(value)) {
       for (let i = 0; i < value.length; i++)
-        value[i] = inner === this.pieceDepth ? this.pieceAt(value[i]) : this.fill(value[i], inner);
+        value[i] =
+          inner === this.pieceDepth ? this.pieceAt(value[i], whole) : this.fill(value[i], inner, whole);
       return value;
     }
     // JSON.parse makes every member an own property, "__proto__" too, so setting it replaces that
-    // member rather than the prototype. Only objects and lists can hold or be pieces.
+    // member rather than the prototype. Only objects and lists can hold or stand for pieces.
     for (const key of Object.keys(value)) {
       const member: unknown = Reflect.get(value, key);
       if (typeof member !== 'object' || member === null) continue;
-      Reflect.set(value, key, inner === this.pieceDepth ? this.pieceAt(member) : this.fill(member, inner));
+      Reflect.set(
+        value,
+        key,
+        inner === this.pieceDepth ? this.pieceAt(member, whole) : this.fill(member, inner, whole),
+      );
     }
     return value;
   }
 
-  private pieceAt(stand: unknown): unknown {
+  private pieceAt(stand: unknown, whole: boolean): unknown {
     if (typeof stand !== 'object' || stand === null) return stand;
-    const index: unknown = Array.isArray(stand) && stand.length === 1 ? stand[0] : undefined;
+    const index: unknown =
+      Array.isArray(stand) && stand.length === 2 && stand[0] === this.placeholder ? stand[1] : undefined;
+    if (index === undefined && !whole) return stand;
     if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= this.pieces.length)
       throw new SyntaxError('PiecewiseJson: the skeleton does not match its pieces');
     return this.pieces[index];
