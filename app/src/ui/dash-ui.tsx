@@ -1,11 +1,12 @@
 import { IonContent } from '@ionic/react';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ConnectController } from '../controllers/connect-controller';
 import { HalvekController } from '../controllers/halvek-controller';
 import { SettingController, SettingKeys } from '../controllers/setting-controller';
 import { Colors } from '../helpers/colors';
 import { translate } from '../helpers/localization';
 import { LogHelper } from '../helpers/log-helper';
+import { afterNextPaint } from '../kit/idle';
 import { useWatch } from '../kit/use-watch';
 import type { CacheModel } from '../models/cache-model';
 import type { RigModel } from '../models/rig-model';
@@ -63,6 +64,8 @@ export function DashboardUI() {
   );
   // Nothing to show yet, and no answer has said so: a fresh sign-in waits for its first snapshot.
   const waiting = useWatch(() => halvek.shownCache.value.isLoading && !halvek.lastLoadFailed.value);
+  const hasIssues = !waiting && cache.updatedAt !== null && issues.length > 0;
+  const issuesDrawn = useDrawnAfterPaint(hasIssues);
 
   return (
     <IonContent className="dash-ui" data-testid="dash-ui">
@@ -116,7 +119,7 @@ export function DashboardUI() {
           ) : (
             <FactoryNotFound />
           )}
-          {cache.updatedAt !== null && issues.length > 0 ? (
+          {hasIssues && issuesDrawn ? (
             <section data-testid="issues">
               <DashTitle title={translate('dash.titleIssues')} />
               {simpleList ? <SimpleRigItemLabel infoType="summary_small" /> : null}
@@ -135,6 +138,20 @@ export function DashboardUI() {
       )}
     </IonContent>
   );
+}
+
+/**
+ * False until the first frame that could show the part has been painted, then true for good: the
+ * dashboard's first frame with data draws the totals and the factories, and the issue cards, with their
+ * layout, follow in the next one. Later snapshots draw everything in one frame.
+ */
+function useDrawnAfterPaint(ready: boolean): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (!ready || drawn) return;
+    return afterNextPaint(() => setDrawn(true));
+  }, [ready, drawn]);
+  return drawn;
 }
 
 function rigKey(rig: RigModel | undefined): string {
