@@ -8,6 +8,7 @@ import {
   ethAddress,
   fill,
   freshEmail,
+  openSettings,
   password,
   pinPoolAccount,
   poolFigures,
@@ -101,8 +102,7 @@ test.describe('accessibility of the account, settings, pool, tools and worker sc
   }, info) => {
     const t = textsFor(info);
     await signUpThroughUi(page, info);
-    await visible(page, 'open-settings').click();
-    await expect(visible(page, 'settings-ui')).toBeVisible();
+    await openSettings(page);
     await expectNoAxeViolations(page, 'the settings');
 
     const picker = visible(page, 'currency-picker');

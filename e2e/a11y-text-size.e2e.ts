@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import {
   addPoolAccount,
   ethAddress,
+  openSettings,
   pinPoolAccount,
   poolFigures,
   shownDialog,
@@ -58,8 +59,7 @@ test.describe('at twice the text size', () => {
   }, info) => {
     const t = textsFor(info);
     await signUpThroughUi(page, info);
-    await visible(page, 'open-settings').click();
-    await expect(visible(page, 'settings-ui')).toBeVisible();
+    await openSettings(page);
     await expectNoTextOverlap(page, '[data-testid="settings-ui"]');
 
     const showIp = visible(page, 'settings-show-ip').getByRole('switch');

@@ -5,10 +5,13 @@ import {
   admin,
   arrangeRigs,
   attachFactory,
+  chooseRigEntry,
   createAccount,
   escapeRegExp,
+  openRig,
   pickedLayouts,
-  pullToRefresh,
+  pickInfoType,
+  refreshUntilFactories,
   shownDialog,
   signInThroughUi,
   signUpThroughUi,
@@ -39,16 +42,6 @@ async function arrangeStatusFarm(email: string, title: string, seed: number): Pr
       if (rig === undefined) throw new Error(`${title} has no rig ${index}`);
       return [rig.ip, change] as const;
     }),
-  );
-}
-
-async function refreshUntilFactories(page: Page, count: number): Promise<void> {
-  await pullToRefresh(page, 'dash-ui');
-  await expect(visible(page, 'factory-row')).toHaveCount(count, { timeout: 30_000 });
-  // The pull's spinner is part of the screen until it has closed.
-  await expect(page.locator('[data-testid="dash-ui"]:visible ion-refresher')).not.toHaveClass(
-    /refresher-active/,
-    { timeout: 15_000 },
   );
 }
 
@@ -120,10 +113,7 @@ test.describe('accessibility', () => {
     await visible(page, 'info-picker').click();
     await auditOpen(page, '[data-testid="info-picker-menu"]', 'the layout picker');
     for (const key of pickedLayouts) {
-      await visible(page, 'info-picker').click();
-      await page.locator(`[data-testid="info-picker-menu"] [data-key="${key}"]`).click();
-      await expect(visible(page, 'info-picker')).toHaveAttribute('data-selected', key);
-      await expect(page.locator('[data-testid="info-picker-menu"]')).toBeHidden();
+      await pickInfoType(page, key);
       await expect(visible(page, 'rig-rows').getByTestId('rig-item').first()).toBeVisible();
       await expectNoAxeViolations(page, `the rig list in the ${key} layout`);
     }
@@ -196,9 +186,7 @@ test.describe('accessibility', () => {
       });
 
     for (const key of pickedLayouts) {
-      await visible(page, 'info-picker').click();
-      await page.locator(`[data-testid="info-picker-menu"] [data-key="${key}"]`).click();
-      await expect(visible(page, 'info-picker')).toHaveAttribute('data-selected', key);
+      await pickInfoType(page, key);
       await expect(card, key).toHaveAccessibleName(spokenFirst);
       expect(await sideways(), key).toBeLessThanOrEqual(0);
     }
@@ -235,15 +223,13 @@ test.describe('accessibility', () => {
       [dead, 'a dead rig'],
       [warning, 'a rig with a warning'],
     ] as const) {
-      await page.locator(`[data-testid="rig-item"][data-ip="${rig.ip}"]:visible`).click();
-      await expect(visible(page, 'rig-ui')).toHaveAttribute('data-ip', rig.ip);
+      await openRig(page, rig.ip);
       await expectNoAxeViolations(page, `the detail of ${label}`);
       await page.goBack();
       await expect(visible(page, 'rigs-ui')).toBeVisible();
     }
 
-    await page.locator(`[data-testid="rig-item"][data-ip="${working.getIp()}"]:visible`).click();
-    await expect(visible(page, 'rig-ui')).toHaveAttribute('data-ip', working.getIp());
+    await openRig(page, working.getIp());
     await expect(visible(page, 'rig-status')).toContainText(t('status.live'));
     await expectNoAxeViolations(page, 'the detail of a working rig');
 
@@ -254,9 +240,7 @@ test.describe('accessibility', () => {
       ['action_rig_reset_max', 'the reset-maximum dialog'],
       ['action_rig_delete', 'the rig delete dialog'],
     ] as const) {
-      await visible(page, 'rig-menu-button').click();
-      await page.locator(`[data-testid="rig-menu"] [data-testid="${action}"]`).click();
-      await expect(page.locator('[data-testid="rig-menu"]')).toBeHidden();
+      await chooseRigEntry(page, action);
       await auditDialog(page, label, t('global.cancel'));
     }
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { shownDialog, signUpThroughUi, textsFor, visible } from './support';
+import { openSettings, shownDialog, signUpThroughUi, textsFor, visible } from './support';
 
 // innerText is what the screen shows, after CSS: Material mode's upper-casing would show up here.
 const asShown = { useInnerText: true } as const;
@@ -19,8 +19,7 @@ test('button labels, alert buttons and tabs are shown as written', async ({ page
   await expect(empty.locator('ion-button')).toHaveText(t('global.refresh'), asShown);
   await expect(visible(page, 'tab-dashboard')).toHaveText(t('navigation.dashboard'), asShown);
 
-  await visible(page, 'open-settings').click();
-  await expect(visible(page, 'settings-ui')).toBeVisible();
+  await openSettings(page);
   await visible(page, 'settings-logout').click();
   const dialog = shownDialog(page);
   await expect(dialog.getByRole('button', { name: t('global.cancel') })).toHaveText(

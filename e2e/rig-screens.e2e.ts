@@ -6,6 +6,7 @@ import {
   arrangeRigs,
   attachFactory,
   callAs,
+  chooseRigEntry,
   commandField,
   confirmShownDialog,
   control,
@@ -13,10 +14,14 @@ import {
   entryOf,
   expectSnackbarGone,
   listedRigs,
+  openRig,
   openRigsTab,
+  openSettings,
   pickedLayouts,
+  pickInfoType,
   pullToRefresh,
   receivedCommands,
+  runWorkerAction,
   shownDialog,
   signInThroughUi,
   signInToFarms,
@@ -47,11 +52,6 @@ async function incorrectShares(email: string, key: string, ip: string): Promise<
   return cards.reduce((sum: number, card) => sum + Number(entryOf(card, 'incorrect') ?? 0), 0);
 }
 
-async function openRig(page: Page, ip: string): Promise<void> {
-  await page.locator(`[data-testid="rig-item"][data-ip="${ip}"]:visible`).first().click();
-  await expect(visible(page, 'rig-ui')).toHaveAttribute('data-ip', ip);
-}
-
 /** Signs in to the account of one farm and opens the screen of the farm's first listed rig. */
 async function signInAtFirstRig(page: Page, email: string, farm: FactorySummary): Promise<SimulatedRig> {
   const [rig] = listedRigs(farm);
@@ -60,18 +60,6 @@ async function signInAtFirstRig(page: Page, email: string, farm: FactorySummary)
   await openRigsTab(page);
   await openRig(page, rig.ip);
   return rig;
-}
-
-async function chooseRigEntry(page: Page, action: string): Promise<void> {
-  await visible(page, 'rig-menu-button').click();
-  await page.locator(`[data-testid="rig-menu"] [data-testid="${action}"]`).click();
-  await expect(page.locator('[data-testid="rig-menu"]')).toBeHidden();
-}
-
-async function runWorkerAction(page: Page, action: string): Promise<void> {
-  await visible(page, 'worker-run').click();
-  await page.locator(`[data-testid="worker-run-menu"] [data-action="${action}"]`).click();
-  await expect(page.locator('[data-testid="worker-run-menu"]')).toBeHidden();
 }
 
 test.describe('rig screen commands', () => {
@@ -320,9 +308,7 @@ test.describe('rig list journeys', () => {
     await expect(refresher).not.toHaveClass(/refresher-active/, { timeout: 30_000 });
 
     for (const type of pickedLayouts) {
-      await visible(page, 'info-picker').click();
-      await page.locator(`[data-testid="info-picker-menu"] [data-key="${type}"]`).click();
-      await expect(visible(page, 'info-picker')).toHaveAttribute('data-selected', type);
+      await pickInfoType(page, type);
       const first = visible(page, 'rig-rows').getByTestId('rig-item').first();
       const ip = await first.getAttribute('data-ip');
       expect(listedRigs(farm).map((rig) => rig.ip)).toContain(ip);
@@ -376,8 +362,7 @@ test.describe('rig list journeys', () => {
 
     // The settings open from the dashboard's app bar.
     await visible(page, 'tab-dashboard').click();
-    await visible(page, 'open-settings').click();
-    await expect(visible(page, 'settings-ui')).toBeVisible();
+    await openSettings(page);
     await visible(page, 'settings-show-ip-switch').click();
     await visible(page, 'settings-incorrect-number-switch').click();
     await expect(visible(page, 'settings-incorrect-number-switch')).toBeChecked();

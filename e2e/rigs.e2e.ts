@@ -4,6 +4,7 @@ import { hashSum, orderBy, totalHashText, totalPowerText } from './expected';
 import {
   arrangeRigs,
   attachFactory,
+  chooseRigEntry,
   closeWithEscape,
   commandField,
   confirmShownDialog,
@@ -12,11 +13,15 @@ import {
   entryOf,
   expectSnackbarGone,
   listedRigs,
+  openRig,
   openRigsTab,
   pickedLayouts,
+  pickInfoType,
   pullToRefresh,
   readingsFor,
   receivedCommands,
+  refreshUntilFactories,
+  runWorkerAction,
   shownDialog,
   signInToFarms,
   signUpThroughUi,
@@ -64,23 +69,12 @@ async function screenshot(page: Page, info: TestInfo, name: string): Promise<voi
   await page.screenshot({ path: `test-results/screens/${info.project.name}-${name}.png` });
 }
 
-async function refreshUntilFactories(page: Page, count: number): Promise<void> {
-  await pullToRefresh(page, 'dash-ui');
-  await expect(visible(page, 'factory-row')).toHaveCount(count, { timeout: 30_000 });
-}
-
 async function selectFactory(page: Page, title: string): Promise<void> {
   await visible(page, 'factory-tab').filter({ hasText: title }).click();
   await expect(visible(page, 'factory-tab').filter({ hasText: title })).toHaveAttribute(
     'aria-selected',
     'true',
   );
-}
-
-async function pickInfoType(page: Page, key: string): Promise<void> {
-  await visible(page, 'info-picker').click();
-  await page.locator(`[data-testid="info-picker-menu"] [data-key="${key}"]`).click();
-  await expect(visible(page, 'info-picker')).toHaveAttribute('data-selected', key);
 }
 
 async function pickSort(page: Page, key: string): Promise<void> {
@@ -576,9 +570,8 @@ test.describe('rig detail', () => {
     if (rig === undefined) throw new Error('the farm has no rig');
     const { ip, hostName } = rig;
 
-    await page.locator(`[data-testid="rig-item"][data-ip="${ip}"]:visible`).click();
+    await openRig(page, ip);
     const screen = visible(page, 'rig-ui');
-    await expect(screen).toHaveAttribute('data-ip', ip);
     await expect(visible(page, 'rig-title')).toHaveText(hostName);
     await expect(screen.getByTestId('rig-ip')).toContainText(ip);
     await expect(screen.getByTestId('gpu-item')).toHaveCount(rig.gpus);
@@ -587,25 +580,19 @@ test.describe('rig detail', () => {
     await expect(screen.getByTestId('rig-status')).toContainText(t('status.live'));
     await screenshot(page, info, 'rig-detail');
 
-    const openEntry = async (action: string) => {
-      await visible(page, 'rig-menu-button').click();
-      await page.locator(`[data-testid="rig-menu"] [data-testid="${action}"]`).click();
-      await expect(page.locator('[data-testid="rig-menu"]')).toBeHidden();
-    };
-
     // Cancel sends nothing; the automatic-name button sends the empty name.
-    await openEntry('action_rig_change_name');
+    await chooseRigEntry(page, 'action_rig_change_name');
     await expect(shownDialog(page).locator('input')).toHaveValue(hostName);
     await shownDialog(page)
       .getByRole('button', { name: t('global.cancel') })
       .click();
     await expect(shownDialog(page)).toBeHidden();
-    await openEntry('action_rig_change_name');
+    await chooseRigEntry(page, 'action_rig_change_name');
     await shownDialog(page).locator('input').fill('Rack A');
     await confirmShownDialog(page, t);
     await expectSnackbarGone(page, t('rig.menu.changeName'), t('global.wait'));
     await expect(visible(page, 'rig-title')).toHaveText('Rack A', { timeout: 20_000 });
-    await openEntry('action_rig_change_name');
+    await chooseRigEntry(page, 'action_rig_change_name');
     await shownDialog(page).getByRole('button', { name: hostName }).click();
     await expect(shownDialog(page)).toBeHidden();
     await expect(visible(page, 'rig-title')).toHaveText(hostName, { timeout: 20_000 });
@@ -617,7 +604,7 @@ test.describe('rig detail', () => {
       JSON.stringify({ [factory.key]: { [ip]: { name: '' } } }),
     ]);
 
-    await openEntry('action_rig_reset_max');
+    await chooseRigEntry(page, 'action_rig_reset_max');
     await confirmShownDialog(page, t);
     await expectSnackbarGone(page, t('rig.menu.updateMax'), t('global.wait'));
     const [reset] = await receivedCommands(email, 'changeRigMaxStatus');
@@ -626,7 +613,7 @@ test.describe('rig detail', () => {
     expect(payload[factory.key][ip].maxGpuCount).toBe(rig.gpus);
     expect(payload[factory.key][ip].maxTotalHash).toBeGreaterThan(0);
 
-    await openEntry('action_rig_viewLog');
+    await chooseRigEntry(page, 'action_rig_viewLog');
     const log = visible(page, 'view-log-text');
     await expect(log).toContainText(`"ip": "${ip}"`);
     await expect(log).toContainText(rig.mac);
@@ -634,7 +621,7 @@ test.describe('rig detail', () => {
     await visible(page, 'view-log-close').click();
     await expect(visible(page, 'view-log-text')).toHaveCount(0);
 
-    await openEntry('action_rig_delete');
+    await chooseRigEntry(page, 'action_rig_delete');
     await expect(shownDialog(page)).toContainText(
       t('rig.menu.deleteRigTitle').replace('{rigName}', hostName),
     );
@@ -663,23 +650,13 @@ test.describe('rig detail', () => {
     await signInToFarms(page, email, 1);
     await openRigsTab(page);
 
-    const open = async (ip: string) => {
-      await page.locator(`[data-testid="rig-item"][data-ip="${ip}"]:visible`).click();
-      await expect(visible(page, 'rig-ui')).toHaveAttribute('data-ip', ip);
-    };
-    const run = async (action: string) => {
-      await visible(page, 'worker-run').click();
-      await page.locator(`[data-testid="worker-run-menu"] [data-action="${action}"]`).click();
-      // The menu is gone before the screen is used again.
-      await expect(page.locator('[data-testid="worker-run-menu"]')).toBeHidden();
-    };
     const workerActions = async () =>
       (await receivedCommands(email, 'worker')).map((data) => [
         commandField(data, 'action'),
         commandField(data, 'ip'),
       ]);
 
-    await open(first.ip);
+    await openRig(page, first.ip);
     await visible(page, 'worker-run').click();
     const entries = page.locator('[data-testid="worker-run-menu"] ion-item');
     await expect(entries).toHaveCount(batches.length + 4);
@@ -688,11 +665,11 @@ test.describe('rig detail', () => {
     await screenshot(page, info, 'rig-run-menu');
     await closeWithEscape(page, page.locator('[data-testid="worker-run-menu"]'));
 
-    await run(`action_bat_halvek_${batches[1]}.bat`);
+    await runWorkerAction(page, `action_bat_halvek_${batches[1]}.bat`);
     // Two taps in a row are two calls in flight: the second waits until the first has arrived, so the
     // order devcloud receives them in is the order of the taps.
     await expect.poll(workerActions).toEqual([[`action_bat_halvek_${batches[1]}.bat`, first.ip]]);
-    await run('action_mining_stop');
+    await runWorkerAction(page, 'action_mining_stop');
     await expect.poll(workerActions).toEqual([
       [`action_bat_halvek_${batches[1]}.bat`, first.ip],
       ['action_mining_stop', first.ip],
@@ -705,19 +682,19 @@ test.describe('rig detail', () => {
     await expect(visible(page, 'rig-ui')).toHaveAttribute('data-ip', first.ip);
 
     // A reboot takes the rig down; it comes back through loading.
-    await run('action_power_reboot');
+    await runWorkerAction(page, 'action_power_reboot');
     await expect(visible(page, 'rig-status')).toContainText(t('status.dead'), { timeout: 20_000 });
     await expect(visible(page, 'rig-dead-at')).toBeVisible();
     await page.goBack();
 
-    await open(second.ip);
-    await run('action_power_off');
+    await openRig(page, second.ip);
+    await runWorkerAction(page, 'action_power_off');
     const dialog = shownDialog(page);
     await expect(dialog).toContainText(second.hostName);
     await dialog.getByRole('button', { name: t('global.cancel') }).click();
     await expect(dialog).toBeHidden();
     expect((await workerActions()).map(([action]) => action)).not.toContain('action_power_off');
-    await run('action_power_off');
+    await runWorkerAction(page, 'action_power_off');
     await confirmShownDialog(page, t);
     await expect.poll(async () => (await workerActions()).at(-1)).toEqual(['action_power_off', second.ip]);
     await expect(visible(page, 'rig-status')).toContainText(t('status.dead'), { timeout: 20_000 });

@@ -7,6 +7,7 @@ import {
   commandNames,
   ethAddress,
   fill,
+  openSettings,
   password,
   pinPoolAccount,
   shownDialog,
@@ -15,11 +16,6 @@ import {
   textsFor,
   visible,
 } from './support';
-
-async function openSettings(page: Page): Promise<void> {
-  await visible(page, 'open-settings').click();
-  await expect(visible(page, 'settings-ui')).toBeVisible();
-}
 
 /** Records the addresses the app opens instead of leaving the page. */
 async function recordOpenedUrls(page: Page): Promise<void> {

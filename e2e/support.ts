@@ -475,6 +475,51 @@ export async function openRigsTab(page: Page): Promise<void> {
   await expect(visible(page, 'rigs-ui')).toBeVisible();
 }
 
+/** Opens the settings from the app bar and waits for their screen. */
+export async function openSettings(page: Page): Promise<void> {
+  await visible(page, 'open-settings').click();
+  await expect(visible(page, 'settings-ui')).toBeVisible();
+}
+
+/** Pulls the dashboard until it lists `count` farms, and waits until the pull's spinner has closed. */
+export async function refreshUntilFactories(page: Page, count: number): Promise<void> {
+  await pullToRefresh(page, 'dash-ui');
+  await expect(visible(page, 'factory-row')).toHaveCount(count, { timeout: 30_000 });
+  // The pull's spinner is part of the screen until it has closed.
+  await expect(page.locator('[data-testid="dash-ui"]:visible ion-refresher')).not.toHaveClass(
+    /refresher-active/,
+    { timeout: 15_000 },
+  );
+}
+
+/** Picks a layout of the rig list and waits until its picker menu has gone. */
+export async function pickInfoType(page: Page, key: string): Promise<void> {
+  await visible(page, 'info-picker').click();
+  await page.locator(`[data-testid="info-picker-menu"] [data-key="${key}"]`).click();
+  await expect(visible(page, 'info-picker')).toHaveAttribute('data-selected', key);
+  await expect(page.locator('[data-testid="info-picker-menu"]')).toBeHidden();
+}
+
+/** Taps the rig's item in the list on screen and waits for its screen. */
+export async function openRig(page: Page, ip: string): Promise<void> {
+  await page.locator(`[data-testid="rig-item"][data-ip="${ip}"]:visible`).click();
+  await expect(visible(page, 'rig-ui')).toHaveAttribute('data-ip', ip);
+}
+
+/** Chooses an entry of the rig screen's menu and waits until the menu has gone. */
+export async function chooseRigEntry(page: Page, action: string): Promise<void> {
+  await visible(page, 'rig-menu-button').click();
+  await page.locator(`[data-testid="rig-menu"] [data-testid="${action}"]`).click();
+  await expect(page.locator('[data-testid="rig-menu"]')).toBeHidden();
+}
+
+/** Chooses an entry of the worker's Run menu and waits until the menu has gone. */
+export async function runWorkerAction(page: Page, action: string): Promise<void> {
+  await visible(page, 'worker-run').click();
+  await page.locator(`[data-testid="worker-run-menu"] [data-action="${action}"]`).click();
+  await expect(page.locator('[data-testid="worker-run-menu"]')).toBeHidden();
+}
+
 /** Answers the dialog on screen with "Confirm" and waits until it has gone. */
 export async function confirmShownDialog(page: Page, t: (key: TranslationKey) => string): Promise<void> {
   const dialog = shownDialog(page);

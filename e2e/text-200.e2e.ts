@@ -3,6 +3,7 @@ import type { FactorySummary, RigChange } from '../devcloud/src/admin/client';
 import {
   arrangeRigs,
   attachFactory,
+  openRig,
   pickedLayouts,
   pullToRefresh,
   signUpThroughUi,
@@ -76,8 +77,7 @@ test.describe('text at 200 %', () => {
     await visible(page, 'tab-rigs').click();
     for (const rig of [farm.rigs[0], farm.rigs[5]]) {
       if (rig === undefined) throw new Error('the farm has too few rigs');
-      await page.locator(`[data-testid="rig-item"][data-ip="${rig.ip}"]:visible`).click();
-      await expect(visible(page, 'rig-ui')).toHaveAttribute('data-ip', rig.ip);
+      await openRig(page, rig.ip);
       await expect(visible(page, 'gpu-item').first()).toBeVisible();
       await page.screenshot({ path: info.outputPath(`rig-${rig.ip}-200.png`), fullPage: true });
       await expectNoTextOverlap(page, '[data-testid="rig-ui"]');
