@@ -36,6 +36,16 @@ async function afterPublish(): Promise<void> {
   await settle();
 }
 
+/** Opens the pull indicators of the tab and of the rig screen; `order` records which closes when. */
+function openIndicators(halvek: ReturnType<typeof setupControllers>['halvek']) {
+  const order: string[] = [];
+  const tab = new FakeRefresh('tab', order);
+  const rig = new FakeRefresh('rig', order);
+  halvek.registerRefreshController(tab);
+  halvek.registerRefreshControllerRig(rig);
+  return { order, tab, rig };
+}
+
 function titleOf(snapshot: CacheModel): string | undefined {
   return snapshot.factories[1]?.title;
 }
@@ -320,11 +330,7 @@ describe('HalvekController reloads after a command', () => {
       cloud.on('command', () => {
         throw new CloudError('UNAVAILABLE', 'offline');
       });
-      const order: string[] = [];
-      const tab = new FakeRefresh('tab', order);
-      const rig = new FakeRefresh('rig', order);
-      halvek.registerRefreshController(tab);
-      halvek.registerRefreshControllerRig(rig);
+      const { order } = openIndicators(halvek);
 
       halvek.requestUpdate(updateAll);
       expect(halvek.isLoading.value).toBe(true);
@@ -361,9 +367,7 @@ describe('HalvekController reloads after a command', () => {
   it('closes the rig screen indicator, then the tab indicator, when the reload completes', async () => {
     const { halvek, cloud } = setupControllers();
     cloud.on('request', () => snapshotMap({ uploadedAt: Date.now() }));
-    const order: string[] = [];
-    halvek.registerRefreshController(new FakeRefresh('tab', order));
-    halvek.registerRefreshControllerRig(new FakeRefresh('rig', order));
+    const { order } = openIndicators(halvek);
     expect(halvek.isRefreshControllerLoading()).toBe(true);
     halvek.requestUpdate(true);
     await vi.advanceTimersByTimeAsync(2000);
@@ -379,11 +383,7 @@ describe('HalvekController reloads after a command', () => {
     cloud.on('request', () => {
       throw new CloudError('UNAVAILABLE', 'no network');
     });
-    const order: string[] = [];
-    const tab = new FakeRefresh('tab', order);
-    const rig = new FakeRefresh('rig', order);
-    halvek.registerRefreshController(tab);
-    halvek.registerRefreshControllerRig(rig);
+    const { tab, rig } = openIndicators(halvek);
 
     halvek.requestUpdate(true);
     await vi.advanceTimersByTimeAsync(8000);
