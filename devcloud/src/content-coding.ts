@@ -139,10 +139,13 @@ const gzipHeader = Buffer.from([0x1f, 0x8b, 0x08, 0x00, 0, 0, 0, 0, 0x04, 0xff])
 const lastBlock = Buffer.from([0x03, 0x00]);
 
 function rawPiece(piece: Buffer): Promise<Buffer> {
+  // Room for the whole compressed piece at once (JSON shrinks some sevenfold): with zlib's 16 KiB a
+  // piece took a trip through the event loop for each 16 KiB it gave.
+  const chunkSize = Math.max(64 * 1024, Math.ceil(piece.length / 2));
   return new Promise((done, fail) =>
     // A sync flush ends the piece on a byte boundary and leaves its stream open, so the next piece,
     // compressed on its own, goes on from there: together they are one deflate stream.
-    deflateRaw(piece, { ...gzipOptions, finishFlush: constants.Z_SYNC_FLUSH }, (error, bytes) =>
+    deflateRaw(piece, { ...gzipOptions, chunkSize, finishFlush: constants.Z_SYNC_FLUSH }, (error, bytes) =>
       error === null ? done(bytes) : fail(error),
     ),
   );
@@ -193,12 +196,31 @@ function piecesOfPart(part: Buffer, pieceBytes: number): Promise<Buffer>[] {
   return entry.made;
 }
 
+/**
+ * Texts shorter than this between two long parts (`,"farm3":` and the like) go as they are, in a stored
+ * block: a few bytes more on the wire than a compressor started for each of them, at no cost.
+ */
+const storedBelowBytes = 1024;
+
+/** A deflate stored block that is not the last (RFC 1951 §3.2.4); it starts and ends on a byte boundary. */
+function storedPiece(text: Buffer): Buffer {
+  const head = Buffer.alloc(5);
+  head.writeUInt16LE(text.length, 1);
+  head.writeUInt16LE(~text.length & 0xffff, 3);
+  return Buffer.concat([head, text]);
+}
+
 /** The pieces of `parts` in order: long parts cut on their own, the short ones between them joined. */
 function piecesOf(parts: readonly Buffer[], pieceBytes: number): { text: Buffer; made: Promise<Buffer> }[] {
   const out: { text: Buffer; made: Promise<Buffer> }[] = [];
   let short: Buffer[] = [];
   const flush = () => {
-    for (const text of slices(short, pieceBytes)) out.push({ text, made: rawPiece(text) });
+    for (const text of slices(short, pieceBytes)) {
+      out.push({
+        text,
+        made: text.length < storedBelowBytes ? Promise.resolve(storedPiece(text)) : rawPiece(text),
+      });
+    }
     short = [];
   };
   for (const part of parts) {
