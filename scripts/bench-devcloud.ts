@@ -5,6 +5,7 @@
  * same work as "sendAll" and every periodic upload) and shown without a budget.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -16,7 +17,7 @@ import { gpuModelKeys } from '../devcloud/src/fleet/catalog';
 import { buildSnapshot } from '../devcloud/src/functions/request';
 import { writeJson } from '../devcloud/src/json';
 import { readSettings } from '../devcloud/src/settings';
-import { FakeAuth } from '../devcloud/src/test-support';
+import { FakeAuth, listenLocally } from '../devcloud/src/test-support';
 
 const FACTORIES = 10;
 const RIGS_PER_FACTORY = 1_000;
@@ -75,6 +76,45 @@ async function call(dc: Devcloud, name: string, data: unknown, acceptEncoding?: 
   return response.rawPayload.length;
 }
 
+/** "request" over a socket: when its first and its last byte arrived, and its size on the wire. */
+function overSocket(
+  base: string,
+  data: unknown,
+  acceptEncoding?: string,
+): Promise<{ firstByteMs: number; bytes: number }> {
+  const url = new URL('/demo-halvek/us-central1/request', base);
+  return new Promise((done, fail) => {
+    const start = performance.now();
+    const sent = httpRequest(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${FakeAuth.tokenOf(uid)}`,
+          ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+        },
+      },
+      (response) => {
+        let firstByteMs = -1;
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => {
+          if (firstByteMs < 0) firstByteMs = performance.now() - start;
+          bytes += chunk.length;
+        });
+        response.on('end', () =>
+          response.statusCode === 200
+            ? done({ firstByteMs, bytes })
+            : fail(new Error(`request answered ${response.statusCode}`)),
+        );
+        response.on('error', fail);
+      },
+    );
+    sent.on('error', fail);
+    sent.end(JSON.stringify({ data }));
+  });
+}
+
 type Command = 'updateAll' | 'updateRigGpuMaxStatus' | 'sendAll';
 
 /** A command carried out: the call, then its actions once the clock is past its delay. */
@@ -120,7 +160,13 @@ export async function devcloudBench(): Promise<boolean> {
       () => {},
       async () => JSON.parse(snapshotText),
     );
-    const rows: { label: string; ms: number; budget: boolean; bytes?: number | undefined }[] = [];
+    const rows: {
+      label: string;
+      ms: number;
+      budget: boolean;
+      bytes?: number | undefined;
+      firstByteMs?: number | undefined;
+    }[] = [];
     const timeCommand = async (name: Command, label: string, prepare: () => void = () => {}) => {
       const done: number[] = [];
       const after: number[] = [];
@@ -151,28 +197,47 @@ export async function devcloudBench(): Promise<boolean> {
       forgetMaxima.run(uid),
     );
     await timeCommand('updateAll', '"updateAll"');
-    // The answer after a change of the account (built, and compressed for a browser), and unchanged
-    // (kept): a farm uploads every few seconds, so most reads after a command meet the first kind.
+    // The answer after one farm uploaded (the managers upload one at a time), after every farm did (as
+    // after "sendAll"), and unchanged (kept), over a socket as a client receives it: to the first byte and
+    // to the last. A browser's Accept-Encoding gets gzip, made in pieces side by side; brotli only a client
+    // that prefers it.
     const rigData = { ...envelope, apiVersion: 3, type: 'rigData' };
-    const touch = dc.store.db.prepare('UPDATE factories SET title = title WHERE uid = ?');
+    const base = await listenLocally(dc.app);
+    const keys = dc.store.factories.list(uid).map((factory) => factory.key);
+    const uploaded = dc.store.db.prepare('UPDATE factories SET upload = upload WHERE uid = ? AND key = ?');
+    let turn = 0;
+    const changes = {
+      'one farm uploaded': () => uploaded.run(uid, keys[turn++ % keys.length]),
+      'every farm uploaded': () => {
+        for (const key of keys) uploaded.run(uid, key);
+      },
+      unchanged: () => {},
+    };
     const browser = 'gzip, deflate, br, zstd';
     const sizes = new Map<string, number>();
-    const answerRow = async (label: string, changed: boolean, accept?: string) => {
-      const ms = await time(
-        () => {
-          if (changed) touch.run(uid);
-        },
-        async () => sizes.set(label, await call(dc, 'request', rigData, accept)),
-      );
-      rows.push({ label, ms, budget: true, bytes: sizes.get(label) });
+    const answerRow = async (change: keyof typeof changes, accept?: string) => {
+      const label = `"request" ${change}${accept === undefined ? '' : accept === 'br' ? ', br' : ', gzip'}`;
+      const firstBytes: number[] = [];
+      const ms = await time(changes[change], async () => {
+        const answer = await overSocket(base, rigData, accept);
+        firstBytes.push(answer.firstByteMs);
+        sizes.set(label, answer.bytes);
+      });
+      rows.push({
+        label,
+        ms,
+        budget: true,
+        bytes: sizes.get(label),
+        firstByteMs: median(firstBytes.slice(WARMUP)),
+      });
     };
-    // A browser's Accept-Encoding gets gzip, made in pieces side by side; brotli only for a client that
-    // prefers it.
-    await answerRow('"request" after a change', true);
-    await answerRow('"request" after a change, gzip', true, browser);
-    await answerRow('"request" after a change, br', true, 'br');
-    await answerRow('"request" unchanged', false);
-    await answerRow('"request" unchanged, gzip', false, browser);
+    await answerRow('one farm uploaded');
+    await answerRow('one farm uploaded', browser);
+    await answerRow('one farm uploaded', 'br');
+    await answerRow('every farm uploaded', browser);
+    await answerRow('every farm uploaded', 'br');
+    await answerRow('unchanged');
+    await answerRow('unchanged', browser);
     // The answer after a change while the managers upload the farm on the real-time loop, as after a
     // pull to refresh: devcloud is one process, whose event loop the uploads share with the answer.
     const whileUploading: number[] = [];
@@ -182,13 +247,13 @@ export async function devcloudBench(): Promise<boolean> {
       dc.fleet.start(5);
       await new Promise((later) => setTimeout(later, 30));
       const start = performance.now();
-      sizes.set('uploading', await call(dc, 'request', rigData, browser));
+      sizes.set('uploading', (await overSocket(base, rigData, browser)).bytes);
       if (i >= WARMUP) whileUploading.push(performance.now() - start);
       dc.fleet.stop();
       uploads(dc);
     }
     rows.push({
-      label: '"request" after a change, gzip, uploading',
+      label: '"request" while every farm uploads, gzip',
       ms: median(whileUploading),
       budget: false,
       bytes: sizes.get('uploading'),
@@ -203,8 +268,9 @@ export async function devcloudBench(): Promise<boolean> {
       if (row.budget) failed ||= !pass;
       const verdict = row.budget ? `budget ${BUDGET.toFixed(2)}x  ${pass ? 'PASS' : 'FAIL'}` : '';
       const size = row.bytes === undefined ? '' : `  ${(row.bytes / 1_048_576).toFixed(2)} MiB on the wire`;
+      const first = row.firstByteMs === undefined ? '' : `, first byte ${row.firstByteMs.toFixed(1)} ms`;
       console.log(
-        `${row.label.padEnd(40)} ${row.ms.toFixed(1).padStart(8)} ms  ${ratio.toFixed(3).padStart(6)}x  ${verdict}${size}`,
+        `${row.label.padEnd(40)} ${row.ms.toFixed(1).padStart(8)} ms  ${ratio.toFixed(3).padStart(6)}x  ${verdict}${size}${first}`,
       );
     }
     return failed;

@@ -156,25 +156,27 @@ function slices(parts: readonly Buffer[], size: number): Buffer[] {
   const out: Buffer[] = [];
   let pending: Buffer[] = [];
   let pendingBytes = 0;
+  const flush = () => {
+    const [only] = pending;
+    out.push(pending.length === 1 && only !== undefined ? only : Buffer.concat(pending));
+    pending = [];
+    pendingBytes = 0;
+  };
   for (const part of parts) {
     for (let at = 0; at < part.length; ) {
       const take = Math.min(size - pendingBytes, part.length - at);
       pending.push(part.subarray(at, at + take));
       pendingBytes += take;
       at += take;
-      if (pendingBytes === size) {
-        out.push(pending.length === 1 && pending[0] !== undefined ? pending[0] : Buffer.concat(pending));
-        pending = [];
-        pendingBytes = 0;
-      }
+      if (pendingBytes === size) flush();
     }
   }
-  if (pendingBytes > 0) out.push(Buffer.concat(pending));
+  if (pendingBytes > 0) flush();
   return out;
 }
 
-/** Parts this long are pieces of their own, whose compressed bytes are kept as long as the part is. */
-export const ownPiecesFromBytes = 64 * 1024;
+/** Parts this long (a farm's upload, its stored values) are pieces of their own, whose compressed bytes are kept as long as the part is. */
+export const ownPiecesFromBytes = 16 * 1024;
 
 /**
  * The compressed pieces of long parts, by the part's Buffer: the next answer that holds the same Buffer
