@@ -1,5 +1,66 @@
-import { expect, test } from '@playwright/test';
-import { field, fill, freshEmail, password, signUpThroughUi, textsFor, visible } from './support';
+import { expect, type Page, test } from '@playwright/test';
+import {
+  field,
+  fill,
+  freshEmail,
+  password,
+  shownDialog,
+  signUpThroughUi,
+  textsFor,
+  visible,
+} from './support';
+
+/** Where Firebase Authentication's IndexedDB persistence keeps the session, as earlier versions used it. */
+const sessionDb = { name: 'firebaseLocalStorageDb', store: 'firebaseLocalStorage' } as const;
+
+/** The Auth sessions the page's two stores hold: entry names in localStorage, record keys in IndexedDB. */
+async function storedSessions(page: Page): Promise<{ local: string[]; indexedDb: string[] }> {
+  return page.evaluate(async ({ name, store }) => {
+    const local = Object.keys(localStorage).filter((key) => key.startsWith('firebase:authUser:'));
+    const known = (await indexedDB.databases()).some((info) => info.name === name);
+    if (!known) return { local, indexedDb: [] };
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => done(request.result);
+      request.onerror = () => fail(request.error);
+    });
+    const keys = db.objectStoreNames.contains(store)
+      ? await new Promise<IDBValidKey[]>((done, fail) => {
+          const request = db.transaction(store).objectStore(store).getAllKeys();
+          request.onsuccess = () => done(request.result);
+          request.onerror = () => fail(request.error);
+        })
+      : [];
+    db.close();
+    return { local, indexedDb: keys.map(String).filter((key) => key.startsWith('firebase:authUser:')) };
+  }, sessionDb);
+}
+
+/**
+ * Moves the session from localStorage into IndexedDB, where the versions before kept it, in the record
+ * form Auth's IndexedDB persistence writes ({fbase_key, value}).
+ */
+async function moveSessionToIndexedDb(page: Page): Promise<void> {
+  await page.evaluate(async ({ name, store }) => {
+    const key = Object.keys(localStorage).find((entry) => entry.startsWith('firebase:authUser:'));
+    if (key === undefined) throw new Error('no session in localStorage');
+    const value: unknown = JSON.parse(localStorage.getItem(key) ?? 'null');
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const request = indexedDB.open(name, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(store, { keyPath: 'fbase_key' });
+      request.onsuccess = () => done(request.result);
+      request.onerror = () => fail(request.error);
+    });
+    await new Promise<void>((done, fail) => {
+      const transaction = db.transaction(store, 'readwrite');
+      transaction.objectStore(store).put({ fbase_key: key, value });
+      transaction.oncomplete = () => done();
+      transaction.onerror = () => fail(transaction.error);
+    });
+    db.close();
+    localStorage.removeItem(key);
+  }, sessionDb);
+}
 
 test.describe('sign-in', () => {
   test('sign-up leads to the main shell, and a reload stays signed in', async ({ page }, info) => {
@@ -9,6 +70,40 @@ test.describe('sign-in', () => {
     await page.reload();
     await expect(visible(page, 'main-ui')).toBeVisible({ timeout: 20_000 });
     await expect(visible(page, 'sign-in-ui')).toHaveCount(0);
+  });
+
+  test('a session kept in IndexedDB by an earlier version stays signed in after the update, and a sign-out leaves it in neither store', async ({
+    page,
+  }, info) => {
+    const t = textsFor(info);
+    await signUpThroughUi(page, info);
+    const session = await storedSessions(page);
+    expect(session.local).toHaveLength(1);
+    expect(session.indexedDb).toEqual([]);
+    // As the earlier version left the phone: the session in IndexedDB only. Rewritten from a page of the
+    // same origin that does not run the app, so nothing writes it back meanwhile.
+    await page.goto('/manifest.webmanifest');
+    await moveSessionToIndexedDb(page);
+    expect(await storedSessions(page)).toEqual({ local: [], indexedDb: session.local });
+
+    await page.goto('/');
+    await expect(visible(page, 'main-ui')).toBeVisible({ timeout: 20_000 });
+    await expect(visible(page, 'sign-in-ui')).toHaveCount(0);
+    // Moved over: the next start reads it from localStorage alone.
+    await expect.poll(() => storedSessions(page)).toEqual({ local: session.local, indexedDb: [] });
+    await page.reload();
+    await expect(visible(page, 'main-ui')).toBeVisible({ timeout: 20_000 });
+
+    await visible(page, 'open-settings').click();
+    await expect(visible(page, 'settings-ui')).toBeVisible();
+    await visible(page, 'settings-logout').click();
+    await shownDialog(page)
+      .getByRole('button', { name: t('global.ok') })
+      .click();
+    await expect(visible(page, 'sign-in-ui')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => storedSessions(page)).toEqual({ local: [], indexedDb: [] });
+    await page.reload();
+    await expect(visible(page, 'sign-in-ui')).toBeVisible({ timeout: 20_000 });
   });
 
   test('an existing account signs in; a wrong password keeps the fields and says why', async ({

@@ -1,5 +1,6 @@
 import { type FirebaseApp, FirebaseError } from 'firebase/app';
 import {
+  browserLocalPersistence,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   type Auth as FirebaseAuthInstance,
@@ -7,6 +8,7 @@ import {
   initializeAuth,
   inMemoryPersistence,
   onAuthStateChanged,
+  type Persistence,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
@@ -66,9 +68,9 @@ export class FirebaseAuth implements Auth {
   /** Created on first use, once per process, with the emulator connected before any request. */
   instance(): FirebaseAuthInstance {
     if (this.auth === undefined) {
-      // The first persistence that works here wins: IndexedDB on the phone, memory in Node.
-      const auth = initializeAuth(this.app(), {
-        persistence: [indexedDBLocalPersistence, inMemoryPersistence],
+      const app = this.app();
+      const auth = initializeAuth(app, {
+        persistence: sessionStores(app.options.apiKey ?? '', app.name, localStorageOrNull()),
       });
       if (this.options.emulatorUrl !== undefined) {
         connectAuthEmulator(auth, this.options.emulatorUrl, { disableWarnings: true });
@@ -76,6 +78,36 @@ export class FirebaseAuth implements Auth {
       this.auth = auth;
     }
     return this.auth;
+  }
+}
+
+/**
+ * Where Auth keeps the session, the first that works here winning: localStorage on the phone, memory
+ * in Node. localStorage because a start reads it without a round trip: from IndexedDB, Auth's restore
+ * is a chain of a database open, a test write and reads, each waiting for a thread busy drawing the
+ * start, ahead of the check with the service. Both stores have the same origin-bound protection.
+ * Sessions that earlier versions kept in IndexedDB are moved over by Auth itself when IndexedDB is
+ * listed after localStorage; as listing it costs every start that open and test write, it is listed
+ * only while localStorage holds no session of this app (a start after the update, or signed out).
+ */
+export function sessionStores(
+  apiKey: string,
+  appName: string,
+  storage: Pick<Storage, 'getItem'> | null,
+): Persistence[] {
+  // Auth's own name of the entry; should it ever change, IndexedDB stays listed, which is only slower.
+  const session = storage?.getItem(`firebase:authUser:${apiKey}:${appName}`) ?? null;
+  return session === null
+    ? [browserLocalPersistence, indexedDBLocalPersistence, inMemoryPersistence]
+    : [browserLocalPersistence, inMemoryPersistence];
+}
+
+/** The page's localStorage; none in Node, nor where the browser refuses it (its access then throws). */
+function localStorageOrNull(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
   }
 }
 
