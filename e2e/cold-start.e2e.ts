@@ -6,12 +6,17 @@ import {
   attachFactory,
   control,
   crashReports,
+  deleteAccount,
   entryOf,
+  fill,
+  freshEmail,
+  password,
   pullToRefresh,
   putStoredRecord,
   signUpThroughUi,
   storedRecord,
   storedSnapshot,
+  textsFor,
   visible,
 } from './support';
 
@@ -38,6 +43,63 @@ async function breakStoredText(page: Page): Promise<void> {
   const answer = entryOf(record, 'answer');
   if (typeof answer !== 'string') throw new Error('no stored text');
   await putStoredRecord(page, 'rigData', { ...record, answer: answer.slice(0, answer.length / 2) });
+}
+
+/**
+ * From the next page load on, notes every moment a text containing `needle` could be seen (rendered,
+ * neither hidden nor transparent) or read aloud (rendered, not hidden, outside any inert or
+ * aria-hidden part). The
+ * screens prepared at a start hold such texts, invisible and inert, until Auth has restored the user.
+ */
+async function watchForLeaks(page: Page, needle: string): Promise<void> {
+  await page.addInitScript((text) => {
+    const leaks: string[] = [];
+    Reflect.set(window, '__leaks', leaks);
+    const check = () => {
+      const walker = document.createTreeWalker(
+        document.body ?? document.documentElement,
+        NodeFilter.SHOW_TEXT,
+      );
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (parent === null || !(node.textContent ?? '').includes(text)) continue;
+        const seen = parent.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+        const readable =
+          parent.checkVisibility({ visibilityProperty: true }) &&
+          parent.closest('[inert], [aria-hidden="true"]') === null;
+        if (!seen && !readable) continue;
+        leaks.push(`${performance.now().toFixed(0)} ms: ${parent.outerHTML.slice(0, 120)}`);
+      }
+    };
+    const frame = () => {
+      check();
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    new MutationObserver(check).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+  }, needle);
+}
+
+/**
+ * Holds back the Auth service's answers to the restore's check of the stored session, as a slow
+ * network would: the screens drawn ahead then wait that long for Auth's report.
+ */
+async function slowSessionCheck(page: Page, delayMs: number): Promise<void> {
+  await page.route('**/accounts:lookup*', async (route) => {
+    await new Promise((later) => setTimeout(later, delayMs));
+    await route.continue();
+  });
+}
+
+async function leaksOf(page: Page): Promise<string[]> {
+  const leaks: unknown = await page.evaluate(() => Reflect.get(window, '__leaks'));
+  if (!Array.isArray(leaks)) throw new Error('the leak watch did not run');
+  return leaks.map(String);
 }
 
 /** Whether an answer of "request" has come in since the page was loaded. */
@@ -189,10 +251,55 @@ test.describe('start-up with a stored snapshot', () => {
     await giveStoredSnapshotTo(page, 'another-account');
 
     const errors = crashReports(page);
+    await watchForLeaks(page, 'Their Farm');
+    await slowSessionCheck(page, 2000);
     await page.goto('/');
+    // Drawn ahead while Auth checks the session: in its place, a spinner once the wait is noticeable.
+    await expect(page.getByTestId('start-progress')).toBeVisible();
+    await expect(page.getByTestId('start-progress')).toHaveCount(0, { timeout: 20_000 });
     // The only snapshot this user could be shown is refused: nothing of the stored farm appears.
     await expect.poll(() => errors.length, { timeout: 20_000 }).toBeGreaterThan(0);
     await expect(page.getByText('Their Farm')).toHaveCount(0);
     await expect(visible(page, 'factory-row')).toHaveCount(0);
+    // Nor was it at any moment of the start, though the screens were drawn from it before Auth said whose
+    // the start was; and the screen reader finds nothing of it either.
+    expect(await leaksOf(page)).toEqual([]);
+    expect(await page.locator('body').ariaSnapshot()).not.toContain('Their Farm');
+    await expect(visible(page, 'main-ui')).toBeVisible();
+    await expect(visible(page, 'dash-ui')).toBeVisible();
+  });
+
+  test('a stored farm whose account is gone shows nothing of it: the sign-in screen comes, and works', async ({
+    page,
+  }, info) => {
+    const email = await signUpThroughUi(page, info);
+    await attachFactory(email, { title: 'Closed Farm', rigCount: 3, seed: 46 });
+    await farmOnScreen(page, 'Closed Farm');
+    await deleteAccount(email);
+
+    await watchForLeaks(page, 'Closed Farm');
+    await slowSessionCheck(page, 2000);
+    await page.reload();
+    await expect(page.getByTestId('start-progress')).toBeVisible();
+    await expect(visible(page, 'sign-in-ui')).toBeVisible({ timeout: 20_000 });
+    // The shell drawn ahead from the stored farm is gone, and was never seen nor read aloud.
+    await expect(page.getByText('Closed Farm')).toHaveCount(0);
+    await expect(visible(page, 'main-ui')).toHaveCount(0);
+    await expect(page.getByTestId('start-progress')).toHaveCount(0);
+    expect(await leaksOf(page)).toEqual([]);
+    expect(await page.locator('body').ariaSnapshot()).not.toContain('Closed Farm');
+
+    // Another account signs up from here and gets its own, usable shell.
+    const t = textsFor(info);
+    await page.getByRole('button', { name: t('auth.signUpLabelButton') }).click();
+    await expect(visible(page, 'sign-up-ui')).toBeVisible();
+    await fill(page, 'sign-up-ui', 'email', freshEmail(info));
+    await fill(page, 'sign-up-ui', 'password', password);
+    await page.locator('[data-testid="sign-up-ui"] [data-testid="sign-up"]').click();
+    await expect(visible(page, 'main-ui')).toBeVisible({ timeout: 20_000 });
+    await expect(visible(page, 'dash-ui').getByTestId('factory-not-found')).toBeVisible({ timeout: 20_000 });
+    await visible(page, 'tab-rigs').click();
+    await expect(visible(page, 'rigs-ui')).toBeVisible();
+    expect(await leaksOf(page)).toEqual([]);
   });
 });

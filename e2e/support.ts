@@ -279,6 +279,16 @@ export async function createAccount(info: TestInfo): Promise<string> {
   return email;
 }
 
+/** Deletes the account in the Auth emulator, as if it was closed on another device. */
+export async function deleteAccount(email: string): Promise<void> {
+  const response = await fetch(`${authEmulator}/identitytoolkit.googleapis.com/v1/accounts:delete?key=e2e`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ idToken: await idTokenOf(email) }),
+  });
+  if (!response.ok) throw new Error(`accounts:delete answered ${response.status}: ${await response.text()}`);
+}
+
 /** Signs in through the sign-in screen and waits for the main shell. */
 export async function signInThroughUi(page: Page, email: string): Promise<void> {
   await page.goto('/');

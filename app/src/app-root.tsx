@@ -1,11 +1,12 @@
-import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonApp, IonRouterOutlet, IonSpinner, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useEffect } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { AppRoutes } from './constants/app-routes';
 import { themeVariables } from './constants/app-themes';
+import { HalvekController } from './controllers/halvek-controller';
 import { LanguageController } from './controllers/language-controller';
-import { getLocale, languageOf } from './helpers/localization';
+import { getLocale, languageOf, translate } from './helpers/localization';
 import { LogHelper } from './helpers/log-helper';
 import { bindNavigator } from './kit/navigator';
 import { useWatch } from './kit/use-watch';
@@ -84,6 +85,17 @@ function NavigatorBinding() {
   return null;
 }
 
+/** While the main shell is drawn ahead of Auth's restore of the user, in its place. */
+function StartProgress() {
+  const waiting = useWatch(() => HalvekController.to.startGate.value === 'prepared');
+  if (!waiting) return null;
+  return (
+    <div className="start-progress" data-testid="start-progress">
+      <IonSpinner name="crescent" aria-label={translate('global.loading')} />
+    </div>
+  );
+}
+
 function RouteObserver({ analytics }: { analytics: Analytics }) {
   const location = useLocation();
   useEffect(() => {
@@ -131,6 +143,7 @@ export function AppRoot({ analytics }: { analytics: Analytics }) {
           <Route path="*" element={<Navigate to={AppRoutes.initial} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
+      <StartProgress />
       <TooManyFactoryDialog />
       <SnackbarHost />
       <LoadingHost />

@@ -9,7 +9,7 @@ import { PoolController, readPoolSecrets } from './controllers/pool-controller';
 import { RigListController } from './controllers/rig-list-controller';
 import { ScreenshotRequests } from './controllers/screenshot-requests';
 import { SettingController } from './controllers/setting-controller';
-import type { StoredStart } from './controllers/stored-snapshot';
+import type { StoredStart, StoredSummary } from './controllers/stored-snapshot';
 import { showForegroundMessage } from './error-handler';
 import { Localization } from './helpers/localization';
 import { Utils } from './helpers/utils';
@@ -95,6 +95,8 @@ export interface ControllerConfig {
   readonly webDashboard?: string;
   /** The stored snapshot, read and parsed while the signed-in user is being restored. */
   readonly storedAtStart?: Promise<StoredStart | null>;
+  /** The stored summary the main shell is drawn from while the user is restored (`HalvekController`). */
+  readonly preparedStart?: StoredSummary;
   /** A number in [0, 1) for the set-up warning's draw; `Math.random` unless given. */
   readonly random?: () => number;
   /** Where each pool's API answers, per coin. */
@@ -159,6 +161,7 @@ export function createControllers(platform: ControllerPlatform, config: Controll
       auth: platform.auth,
       crash: platform.crash,
       onSignedIn: [() => halvek.initUser(), () => connect.updateData(true)],
+      onSignedOut: [() => halvek.withdrawPrepared()],
       onError,
     }),
   );
@@ -177,6 +180,7 @@ export function createControllers(platform: ControllerPlatform, config: Controll
       onError,
       showDialog: config.showDialog ?? (() => dialog.showDialog()),
       ...(config.storedAtStart === undefined ? {} : { storedAtStart: config.storedAtStart }),
+      ...(config.preparedStart === undefined ? {} : { preparedStart: config.preparedStart }),
     }),
   );
   const localization = registry.put(new Localization(config.productSite));

@@ -6,11 +6,12 @@ import '@ionic/react/css/palettes/dark.always.css';
 import './fonts.css';
 import './theme.css';
 
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app-root';
 import { readConfig } from './config';
-import { AppRoutes } from './constants/app-routes';
-import { loadStoredStart } from './controllers/stored-snapshot';
+import { AppRoutes, signedOutRoutes } from './constants/app-routes';
+import { loadStoredStart, readStartSummary, yieldToLoop } from './controllers/stored-snapshot';
 import { createControllers, openStores } from './create-controllers';
 import { createUncaughtErrorHandler, installWindowErrorHooks } from './error-handler';
 import { loadLanguage, translate } from './helpers/localization';
@@ -38,7 +39,9 @@ async function main(): Promise<void> {
     // restores the user, and shown only if it is theirs; the whole snapshot is parsed once it is drawn
     // (without a summary, here, as the summary would be). The stores hand the same box to `openStores`.
     // A failure reaches the rig data controller, which shows no snapshot.
-    const storedAtStart = platform.stores.openBox('cache').then((box) => loadStoredStart(box));
+    const cacheBox = platform.stores.openBox('cache');
+    const summaryAtStart = cacheBox.then(readStartSummary);
+    const storedAtStart = cacheBox.then((box) => loadStoredStart(box, yieldToLoop, summaryAtStart));
     storedAtStart.catch(() => {});
     // The dashboard draws its graph with Chart.js: its chunk is fetched as soon as a signed-in start is
     // likely (a stored snapshot) or known, not once the graph is laid out after the totals.
@@ -58,6 +61,14 @@ async function main(): Promise<void> {
     });
     const opened = await openStores(platform.stores);
     await language;
+    // A start that leads to the main shell draws it from the stored summary at once, as the router's
+    // first page, while Auth is still restoring the user; it shows once Auth reports the same user.
+    const startPath = window.location.pathname;
+    const preparedStart = [...signedOutRoutes, AppRoutes.main].includes(startPath)
+      ? await summaryAtStart.catch(() => null)
+      : null;
+    if (preparedStart !== null && startPath !== AppRoutes.main)
+      window.history.replaceState(window.history.state, '', AppRoutes.main);
     createControllers(
       { ...platform, opened },
       {
@@ -67,6 +78,7 @@ async function main(): Promise<void> {
         demoPools: config.demoPools,
         onError: onUncaughtError,
         storedAtStart,
+        ...(preparedStart === null ? {} : { preparedStart }),
         showUpdate: (args) => {
           updateArgs.value = args;
           appNavigator.replaceAll(AppRoutes.update);
@@ -77,11 +89,16 @@ async function main(): Promise<void> {
     LogHelper.log('main 3');
     const container = document.getElementById('root');
     if (!container) throw new Error('The page has no #root element');
-    createRoot(container, {
+    const root = createRoot(container, {
       onUncaughtError: (error, info) => onUncaughtError(error, info.componentStack ?? undefined),
       onCaughtError: (error, info) => onUncaughtError(error, info.componentStack ?? undefined),
       onRecoverableError: (error, info) => onUncaughtError(error, info.componentStack ?? undefined),
-    }).render(<AppRoot analytics={platform.analytics} />);
+    });
+    const app = <AppRoot analytics={platform.analytics} />;
+    // The shell drawn ahead is built in short slices: Auth's restore is a chain of storage reads whose
+    // every step waits for the thread, and one long render would hold up each of them.
+    if (preparedStart !== null) startTransition(() => root.render(app));
+    else root.render(app);
     // Once the first screen has had the thread and the network: a worker installing now would fetch
     // the whole app for its cache beside the start, and the code that registers it is a chunk of its own.
     whenIdle(() =>

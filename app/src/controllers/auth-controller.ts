@@ -14,6 +14,11 @@ export interface AuthControllerDeps {
   readonly crash: CrashReporter;
   /** Work started, not awaited, for every signed-in user: rig data, app data and push registration. */
   readonly onSignedIn: readonly (() => Promise<void> | void)[];
+  /**
+   * Run when Auth reports nobody signed in, before the sign-in screen is asked for: what was prepared
+   * for a user it might have restored is withdrawn.
+   */
+  readonly onSignedOut?: readonly (() => void)[];
   /** Where failures of that work end (the uncaught-error handler). */
   readonly onError: (error: unknown) => void;
 }
@@ -138,6 +143,7 @@ export class AuthController extends Controller {
       appNavigator.replaceAllFrom(signedOutRoutes, AppRoutes.main);
       LogHelper.debug('send to main');
     } else {
+      for (const withdraw of this.deps.onSignedOut ?? []) withdraw();
       LogHelper.debug('Send to signin');
       appNavigator.replaceAll(AppRoutes.signIn);
     }

@@ -73,6 +73,14 @@ const staleAfterMs = 60_000;
 /** Why the data on screen may be old: the device is offline, or the last refresh did not come through. */
 export type StaleReason = 'offline' | 'failed';
 
+/**
+ * Whether the signed-in screens may be seen. "prepared": drawn at a start from the stored summary before
+ * Firebase Authentication has restored its user, so invisible and inert until it reports the summary's
+ * owner. "withdrawn": it reported nobody; the prepared screens, emptied, stay invisible until a user
+ * signs in. "open" at every other time.
+ */
+export type StartGate = 'open' | 'prepared' | 'withdrawn';
+
 export interface HalvekControllerDeps {
   readonly cloud: Cloud;
   readonly auth: Pick<Auth, 'currentUser'>;
@@ -98,6 +106,12 @@ export interface HalvekControllerDeps {
    * restored; the first `bindCache` from the cache takes it instead of reading the box again.
    */
   readonly storedAtStart?: Promise<StoredStart | null>;
+  /**
+   * The stored summary, read before the screens were first built, at a start that opens on the main
+   * shell: the dashboard is drawn from it at once, behind `startGate`, while the user is restored.
+   * `storedAtStart` resolves to the same summary.
+   */
+  readonly preparedStart?: StoredSummary;
   /** Yields between the long steps of a load; to the event loop unless given. */
   readonly yieldNow?: Yield;
   /**
@@ -127,6 +141,7 @@ export class HalvekController extends Controller {
    * whole snapshot it was made from (or a fresher one). Null at every other time.
    */
   readonly summary = signal<SnapshotSummary | null>(null);
+  readonly startGate = signal<StartGate>('open');
   /**
    * The snapshot as far as the screens that show its status and age need it: the summary's stand-in
    * while there is one. Anything that lists rigs reads `userCache`.
@@ -207,6 +222,8 @@ export class HalvekController extends Controller {
   private refreshControllerRig: RefreshIndicator | null = null;
   private historyBox: Promise<CacheBox> | undefined;
   private storedAtStart: Promise<StoredStart | null> | undefined;
+  /** The summary the screens were prepared from at start-up, if they were. */
+  private prepared: StoredSummary | undefined;
   private readonly yieldNow: Yield;
   private readonly afterPublish: AfterPaint;
   private readonly afterSummary: AfterPaint;
@@ -234,6 +251,15 @@ export class HalvekController extends Controller {
     this.yieldNow = deps.yieldNow ?? yieldToLoop;
     this.afterPublish = deps.afterPublish ?? afterNextPaint;
     this.afterSummary = deps.afterSummary ?? deps.afterPublish ?? afterPaintAndIdle;
+    const prepared = deps.preparedStart;
+    if (prepared !== undefined) {
+      // Drawn while Auth restores its user; whether it may be seen is for Auth's report to say.
+      this.summary.value = prepared.summary;
+      this.prepared = prepared;
+      this.publishedFor = prepared.uid;
+      this.startGate.value = 'prepared';
+      LogHelper.log('HalvekController prepared the stored summary');
+    }
   }
 
   override onInit(): void {
@@ -283,20 +309,38 @@ export class HalvekController extends Controller {
   async initUser(): Promise<void> {
     const uid = this.uid;
     if (uid === null) return;
-    // Another user's farm is not shown while this user's loads: back to the progress view.
-    if (this.publishedFor !== null && this.publishedFor !== uid) {
-      this.publishedFor = null;
-      batch(() => {
+    // Another user's farm is not shown while this user's loads: back to the progress view. In the same
+    // step as the screens prepared for that other user are let be seen, so no frame shows its farm.
+    const other = this.publishedFor !== null && this.publishedFor !== uid;
+    if (other) this.publishedFor = null;
+    batch(() => {
+      if (other) {
         this.userCache.value = CacheModel.empty();
         this.summary.value = null;
-      });
-    }
+      }
+      this.startGate.value = 'open';
+    });
     this.requestUpdate(false);
     void this.updateHistoryData(false);
     void this.updateHistoryData(true);
     LogHelper.log('HalvekController initUser call bindCache');
     await this.bindCache(uid, true);
     this.showDialog?.();
+  }
+
+  /**
+   * Auth reported nobody signed in. Screens prepared from a stored summary lose it before anything
+   * could show it, and stay invisible until a user signs in; the stored data stays for its owner.
+   */
+  withdrawPrepared(): void {
+    if (this.startGate.peek() !== 'prepared') return;
+    LogHelper.log('HalvekController withdrew the prepared summary');
+    this.publishedFor = null;
+    batch(() => {
+      this.summary.value = null;
+      this.userCache.value = CacheModel.empty();
+      this.startGate.value = 'withdrawn';
+    });
   }
 
   /**
@@ -421,7 +465,10 @@ export class HalvekController extends Controller {
   private async takeStored(uid: string): Promise<StoredStart | null> {
     const ahead = this.storedAtStart;
     this.storedAtStart = undefined;
-    const onScreen = !this.userCache.peek().isLoading || this.summary.peek() !== null;
+    // The summary prepared at start-up is the one read ahead: it is not in the way of itself.
+    const onScreen =
+      !this.userCache.peek().isLoading ||
+      (this.summary.peek() !== null && this.summary.peek() !== this.prepared?.summary);
     let stored = await (ahead ??
       (onScreen ? loadStoredSnapshot : loadStoredStart)(this.cacheBox, this.yieldNow));
     if (stored !== null && 'summary' in stored && onScreen)
@@ -545,6 +592,8 @@ export class HalvekController extends Controller {
 
   /** Back in the foreground with data older than a minute: ask the farms for a fresh upload. */
   onReturnToForeground(): void {
+    // Screens prepared before Auth has restored the user: there is nobody to reload for yet.
+    if (this.uid === null) return;
     const age = Date.now() - this.userCache.peek().getRecentUpdatedTime();
     if (age > staleAfterMs) {
       this.requestUpdate(false);

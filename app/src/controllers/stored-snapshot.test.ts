@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, MemoryCacheBox } from '../../test/fakes/cloud';
 import { setupControllers, snapshotMap } from '../../test/fakes/controllers';
 import { registry } from '../kit/registry';
+import { effect } from '../kit/signals';
 import { CacheModel } from '../models/cache-model';
 import { CloudError } from '../platform/ports';
 import { AuthController } from './auth-controller';
@@ -11,6 +12,7 @@ import {
   loadStoredStart,
   readAnswer,
   readAnswerPieces,
+  readStartSummary,
   readStoredSummary,
   storedEntries,
   yieldToLoop,
@@ -371,5 +373,111 @@ describe('cold start from the stored summary', () => {
     expect(fakes.halvek.summary.value).toBeNull();
     expect(fakes.halvek.shownCache.value.isLoading).toBe(true);
     expect(fakes.cacheBox.values.size).toBe(0);
+  });
+});
+
+describe('cold start prepared while Auth restores the user', () => {
+  const owner = { uid: 'user-1', email: 'a@halvek.test' };
+
+  /** Controllers started as the app starts with a stored summary of `uid`, Auth still restoring. */
+  async function preparedStart(uid = 'user-1') {
+    const box = new MemoryCacheBox('cache');
+    await storeAnswer(box, snapshotMap({ uploadedAt: T0 - 60_000, title: 'Summed', dead: true }), uid);
+    const summary = await readStartSummary(box);
+    if (summary === null) throw new Error('no summary stored');
+    const fakes = setupControllers({
+      preparedStart: summary,
+      storedAtStart: loadStoredStart(box, yieldToLoop, Promise.resolve(summary)),
+    });
+    for (const [key, value] of box.values) fakes.cacheBox.values.set(key, value);
+    const request = deferred<unknown>();
+    fakes.cloud.on('request', () => request.promise).on('getHistorySummary', () => []);
+    return { ...fakes, request };
+  }
+
+  /** Every state the screens went through: whether they could be seen, and the farm they held. */
+  function record(fakes: Awaited<ReturnType<typeof preparedStart>>) {
+    const states: [string, string | undefined][] = [];
+    const stop = effect(() => {
+      states.push([fakes.halvek.startGate.value, titleOf(fakes.halvek.shownCache.value)]);
+    });
+    return { states, stop };
+  }
+
+  it('draws the summary before Auth reports, hidden, and lets it be seen once Auth restores its owner', async () => {
+    const fakes = await preparedStart();
+    const { halvek } = fakes;
+    fakes.drawFrame();
+    await settle();
+    expect([halvek.startGate.value, titleOf(halvek.shownCache.value), halvek.deadCount.value]).toEqual([
+      'prepared',
+      'Summed',
+      1,
+    ]);
+    // Nothing is asked of the back end for nobody.
+    expect(fakes.cloud.calls).toEqual([]);
+
+    fakes.auth.emit(owner);
+    await settle();
+    expect([halvek.startGate.value, titleOf(halvek.shownCache.value)]).toEqual(['open', 'Summed']);
+    expect(fakes.cloud.commandNames()).toEqual(['sendAll']);
+    // The whole stored snapshot follows behind the summary, as at any start from it.
+    await until(() => halvek.summary.value === null);
+    expect([titleOf(halvek.userCache.value), halvek.allRigs.value.length]).toEqual(['Summed', 1]);
+    expect(fakes.cloud.callsOf('request')).toHaveLength(0);
+    // The app data's call has no fake answer here; nothing else failed.
+    expect(fakes.errors.filter((error) => !String(error).includes('connectApp'))).toEqual([]);
+  });
+
+  it('withdraws everything of the cache when Auth restores nobody, and shows it again to its owner signing in', async () => {
+    const fakes = await preparedStart();
+    const { halvek } = fakes;
+    fakes.drawFrame();
+    await settle();
+    const seen = record(fakes);
+    fakes.auth.emit(null);
+    await settle();
+    expect([halvek.startGate.value, halvek.summary.value, halvek.shownCache.value.isLoading]).toEqual([
+      'withdrawn',
+      null,
+      true,
+    ]);
+    expect(fakes.cloud.calls).toEqual([]);
+    // The foreground of the app meanwhile asks nothing for nobody.
+    fakes.device.emitLifecycle('foreground');
+    await settle();
+    expect(fakes.cloud.calls).toEqual([]);
+    // The stored data stays for its owner, who signs in again.
+    fakes.auth.emit(owner);
+    await settle();
+    seen.stop();
+    expect([halvek.startGate.value, titleOf(halvek.shownCache.value)]).toEqual(['open', 'Summed']);
+    // Emptied as it was withdrawn; the owner's progress view, then their stored farm.
+    expect(seen.states.slice(0, 4)).toEqual([
+      ['prepared', 'Summed'],
+      ['withdrawn', undefined],
+      ['open', undefined],
+      ['open', 'Summed'],
+    ]);
+  });
+
+  it('never lets the prepared farm of another account be seen by the user Auth restores', async () => {
+    const fakes = await preparedStart('someone-else');
+    const { halvek } = fakes;
+    fakes.drawFrame();
+    await settle();
+    expect([halvek.startGate.value, titleOf(halvek.shownCache.value)]).toEqual(['prepared', 'Summed']);
+    const seen = record(fakes);
+    fakes.auth.emit(owner);
+    await settle();
+    fakes.request.resolve(snapshotMap({ uploadedAt: T0, title: 'Mine' }));
+    await until(() => titleOf(halvek.shownCache.value) === 'Mine');
+    seen.stop();
+    // Seen only without the other account's farm: its removal and the reveal are one step.
+    expect(seen.states.filter(([gate]) => gate === 'open')).toEqual([
+      ['open', undefined],
+      ['open', 'Mine'],
+    ]);
+    expect(fakes.cloud.callsOf('request')).toHaveLength(1);
   });
 });

@@ -442,14 +442,23 @@ export async function loadStoredSnapshot(
 }
 
 /**
- * What start-up shows first: the stored summary, a read of a few kB, when there is a readable one; else
- * the whole stored snapshot, read and parsed (`loadStoredSnapshot`).
+ * The stored summary, read at start-up: a read of a few kB, awaited before the screens are first built
+ * so that they are built from it. Null when there is none that reads.
+ */
+export async function readStartSummary(box: CacheBox): Promise<StoredSummary | null> {
+  const summary = readStoredSummary(await box.get(summaryKey));
+  LogHelper.log(`start-up summary read ${summary === null ? 'none' : `${summary.summary.rigCount} rigs`}`);
+  return summary;
+}
+
+/**
+ * What start-up shows first: the stored summary (`summary`, when it was read already) when there is a
+ * readable one; else the whole stored snapshot, read and parsed (`loadStoredSnapshot`).
  */
 export async function loadStoredStart(
   box: CacheBox,
   yieldNow: Yield = yieldToLoop,
+  summary: Promise<StoredSummary | null> = readStartSummary(box),
 ): Promise<StoredStart | null> {
-  const summary = readStoredSummary(await box.get(summaryKey));
-  LogHelper.log(`start-up summary read ${summary === null ? 'none' : `${summary.summary.rigCount} rigs`}`);
-  return summary ?? loadStoredSnapshot(box, yieldNow);
+  return (await summary) ?? loadStoredSnapshot(box, yieldNow);
 }

@@ -68,12 +68,18 @@ function PoolTab() {
   );
 }
 
+/**
+ * The shell re-renders on every loading mark and on the start's reveal; the dashboard reads its own
+ * state, so it is not rebuilt with it.
+ */
+const Dashboard = memo(DashboardUI);
+
 function getTabUI(index: number): ReactNode {
   LogHelper.log(`MainUI getTabUI ${index}`);
   // The pool tab gets its body with its own screen; until then it stands empty.
   const body =
     index === 0 ? (
-      <DashboardUI />
+      <Dashboard />
     ) : index === 2 ? (
       <PoolTab />
     ) : index === 3 ? (
@@ -98,6 +104,8 @@ export function MainUI() {
   const loading = useWatch(() => halvek.isLoading.value || halvek.commandsSending.value > 0);
   const showMark = loading && !halvek.isRefreshControllerLoading();
   const hasSnapshot = useWatch(() => halvek.userCache.value.updatedAt !== null);
+  // Drawn before Auth has restored the user: laid out, but neither seen, read aloud nor reachable.
+  const prepared = useWatch(() => halvek.startGate.value !== 'open');
   const [rigsLoaded, setRigsLoaded] = useState(false);
 
   // Not before the first data is on screen: the start-up path has the network and the thread first.
@@ -130,7 +138,7 @@ export function MainUI() {
   }, []);
 
   return (
-    <IonPage data-testid="main-ui">
+    <IonPage data-testid="main-ui" className={prepared ? 'main-ui--prepared' : undefined} inert={prepared}>
       <IonHeader>
         <IonToolbar className="app-bar">
           <IonTitle className="app-bar__title" onClick={() => LogHelper.log('Send')}>

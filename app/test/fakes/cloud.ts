@@ -161,17 +161,25 @@ export class FakeAuth implements Auth {
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
   idToken = 'id-token-1';
 
-  constructor(private user: AuthUser | null = null) {}
+  /**
+   * `restoring`: as Firebase Authentication at a start, nobody is signed in and listeners hear
+   * nothing until the restore ends with `emit`.
+   */
+  constructor(
+    private user: AuthUser | null = null,
+    private restoring = false,
+  ) {}
 
   currentUser(): AuthUser | null {
     return this.user;
   }
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
     this.listeners.add(listener);
-    listener(this.user);
+    if (!this.restoring) listener(this.user);
     return () => this.listeners.delete(listener);
   }
   emit(user: AuthUser | null): void {
+    this.restoring = false;
     this.user = user;
     for (const listener of this.listeners) listener(user);
   }

@@ -1,6 +1,6 @@
 import { timestampFromMillis as timestamp } from '@halvek/contract';
 import type { RefreshIndicator } from '../../src/controllers/halvek-controller';
-import type { StoredStart } from '../../src/controllers/stored-snapshot';
+import type { StoredStart, StoredSummary } from '../../src/controllers/stored-snapshot';
 import { type ControllerConfig, createControllers } from '../../src/create-controllers';
 import { registry } from '../../src/kit/registry';
 import { publicPoolHosts } from '../../src/models/pool/pool-hosts';
@@ -90,6 +90,8 @@ export interface ControllerSetupOptions {
   readonly pool?: Readonly<Record<string, Storable>>;
   /** The stored snapshot as start-up reads it ahead. */
   readonly storedAtStart?: Promise<StoredStart | null>;
+  /** The stored summary the shell is drawn from while Auth restores; with it, Auth starts restoring. */
+  readonly preparedStart?: StoredSummary;
   /** Whether the device starts online; it does unless told. */
   readonly online?: boolean;
   /** Answers stream in chunks of this many characters (`callTextChunks`); whole (`callText`) unless given. */
@@ -106,9 +108,10 @@ export function setupControllers(options: ControllerSetupOptions = {}) {
   const container = new MemoryPreferences('settings', options.settings ?? {});
   const device = new FakeDevice(options.locale ?? 'en-US');
   const network = new FakeNetwork(options.online ?? true);
-  const auth = new FakeAuth(
-    options.user === undefined ? { uid: 'user-1', email: 'a@halvek.test' } : options.user,
-  );
+  // Restoring: nobody is signed in yet; the test's `emit` says whom the restore found.
+  const restoring = options.preparedStart !== undefined;
+  const user = options.user === undefined ? { uid: 'user-1', email: 'a@halvek.test' } : options.user;
+  const auth = new FakeAuth(restoring ? null : user, restoring);
   const cloud = (
     options.streamChunks === undefined ? new FakeCloud() : new StreamingFakeCloud(options.streamChunks)
   ).on('command', () => ({}));
@@ -154,6 +157,7 @@ export function setupControllers(options: ControllerSetupOptions = {}) {
       idle: () => () => {},
       ...(draws === undefined ? {} : { random: () => draws[draw++ % draws.length] ?? 0 }),
       ...(options.storedAtStart === undefined ? {} : { storedAtStart: options.storedAtStart }),
+      ...(options.preparedStart === undefined ? {} : { preparedStart: options.preparedStart }),
     },
   );
   // The fake ports keep their names; the controllers of the same names are renamed.
