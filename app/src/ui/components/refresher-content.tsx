@@ -49,9 +49,6 @@ export function defineRefresher(): Promise<void> {
   return defined;
 }
 
-/** How long a drawn screen waits at most for an idle moment before its pull to refresh is defined. */
-const defineWithinMs = 500;
-
 /**
  * Pull to refresh at the top of an `IonContent`. Ionic checks the refresher's `slot` the moment it is
  * connected, while its React wrapper sets `slot` only after that, so every screen with a refresher
@@ -63,11 +60,12 @@ export function PullToRefresh({ onRefresh }: { onRefresh: (complete: () => void)
   const ref = useRef<HTMLIonRefresherElement>(null);
   const latest = useRef(onRefresh);
   latest.current = onRefresh;
+  // In an idle moment, not on a deadline: one forced into a busy start would land on its way to the totals.
   useEffect(
     () =>
       whenIdle(() => {
         defineRefresher().catch((error: unknown) => LogHelper.log(`refresher: ${String(error)}`));
-      }, defineWithinMs),
+      }),
     [],
   );
   useEffect(() => {
