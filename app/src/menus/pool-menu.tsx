@@ -152,10 +152,7 @@ export function PoolMenu() {
     <>
       <MenuButton testId="pool-menu" label="pool.menu.open" onOpen={menu.open} />
       <IonPopover
-        isOpen={menu.isOpen}
-        event={menu.event}
-        onWillPresent={menu.onWillPresent}
-        onDidDismiss={menu.onDidDismiss}
+        {...menu.popover}
         className="app-menu"
         htmlAttributes={{ role: 'dialog', 'aria-label': translate('pool.menu.open') }}
       >

@@ -18,13 +18,11 @@ export function AppMenuPopover(props: {
   const { menu, onDismissed } = props;
   return (
     <IonPopover
-      isOpen={menu.isOpen}
-      event={menu.event}
+      {...menu.popover}
       className="app-popover"
       role="dialog"
       aria-label={translate(props.label)}
       style={{ '--background': cssColor(props.background) }}
-      onWillPresent={menu.onWillPresent}
       onDidDismiss={() => {
         menu.onDidDismiss();
         onDismissed?.();

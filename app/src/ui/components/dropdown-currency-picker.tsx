@@ -32,10 +32,7 @@ export function DropdownCurrencyPicker({ codes, current, onPick }: DropdownCurre
         <IonIcon icon={caretDown} className="dropdown-picker__icon" aria-hidden="true" />
       </button>
       <IonPopover
-        isOpen={menu.isOpen}
-        event={menu.event}
-        onWillPresent={menu.onWillPresent}
-        onDidDismiss={menu.onDidDismiss}
+        {...menu.popover}
         className="dropdown-picker__menu"
         htmlAttributes={{ role: 'dialog', 'aria-label': translate('settings.currency') }}
       >

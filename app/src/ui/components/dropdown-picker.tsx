@@ -55,15 +55,7 @@ export function DropdownPicker(props: {
         </span>
         <IonIcon icon={caretDown} className="dropdown-picker__arrow" aria-hidden="true" />
       </button>
-      <IonPopover
-        isOpen={menu.isOpen}
-        event={menu.event}
-        className="app-popover"
-        role="dialog"
-        aria-label={props.label}
-        onWillPresent={menu.onWillPresent}
-        onDidDismiss={menu.onDidDismiss}
-      >
+      <IonPopover {...menu.popover} className="app-popover" role="dialog" aria-label={props.label}>
         <div
           role="menu"
           aria-label={props.label}

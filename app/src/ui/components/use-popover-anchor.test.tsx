@@ -35,4 +35,16 @@ describe('usePopoverAnchor', () => {
     await act(async () => result.current.onDidDismiss());
     expect(result.current.isOpen).toBe(false);
   });
+
+  it('the props spread on the popover follow the opening and close it on its dismissal', async () => {
+    const { result } = await renderHook(() => usePopoverAnchor());
+    expect(result.current.popover).toMatchObject({ isOpen: false, event: undefined });
+    const tap = new Event('click');
+    await act(async () => result.current.open(tap));
+    expect(result.current.popover).toMatchObject({ isOpen: true, event: tap });
+    await act(async () => result.current.popover.onWillPresent());
+    await act(async () => result.current.popover.onDidDismiss());
+    expect(result.current.popover).toMatchObject({ isOpen: false, event: undefined });
+    expect(result.current.isOpen).toBe(false);
+  });
 });

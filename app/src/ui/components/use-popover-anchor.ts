@@ -9,6 +9,13 @@ export interface PopoverAnchor {
   readonly close: () => void;
   readonly onWillPresent: () => void;
   readonly onDidDismiss: () => void;
+  /** What `IonPopover` takes of the above, to spread on it. */
+  readonly popover: {
+    readonly isOpen: boolean;
+    readonly event: Event | undefined;
+    readonly onWillPresent: () => void;
+    readonly onDidDismiss: () => void;
+  };
 }
 
 /**
@@ -21,19 +28,23 @@ export function usePopoverAnchor(): PopoverAnchor {
   const latest = useRef(event);
   latest.current = event;
   const presented = useRef<Event | undefined>(undefined);
+  const onWillPresent = () => {
+    presented.current = latest.current;
+  };
+  const onDidDismiss = () => {
+    // Which opening ended is read now: React applies the update later, when the next opening's
+    // `onWillPresent` may already have run, and the update must not close that one.
+    const dismissed = presented.current;
+    setEvent((current) => (current === dismissed ? undefined : current));
+  };
+  const isOpen = event !== undefined;
   return {
-    isOpen: event !== undefined,
+    isOpen,
     event,
     open: (tap) => setEvent(tap),
     close: () => setEvent(undefined),
-    onWillPresent: () => {
-      presented.current = latest.current;
-    },
-    onDidDismiss: () => {
-      // Which opening ended is read now: React applies the update later, when the next opening's
-      // `onWillPresent` may already have run, and the update must not close that one.
-      const dismissed = presented.current;
-      setEvent((current) => (current === dismissed ? undefined : current));
-    },
+    onWillPresent,
+    onDidDismiss,
+    popover: { isOpen, event, onWillPresent, onDidDismiss },
   };
 }

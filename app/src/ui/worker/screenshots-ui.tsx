@@ -48,10 +48,7 @@ export function ScreenshotsUI() {
         actions={<MenuButton testId="screenshots-menu" label="worker.screenshots.menu" onOpen={menu.open} />}
       />
       <IonPopover
-        isOpen={menu.isOpen}
-        event={menu.event}
-        onWillPresent={menu.onWillPresent}
-        onDidDismiss={menu.onDidDismiss}
+        {...menu.popover}
         htmlAttributes={{ role: 'dialog', 'aria-label': translate('worker.screenshots.menu') }}
       >
         <IonList>
