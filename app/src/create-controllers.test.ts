@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { controllerTestClock, T0 } from '../test/clock';
 import { setupControllers, snapshotMap } from '../test/fakes/controllers';
 import { AccountActions } from './controllers/account-actions';
 import { AuthController } from './controllers/auth-controller';
@@ -15,17 +16,11 @@ import { snackbars } from './helpers/snackbar';
 import { Utils } from './helpers/utils';
 import { registry } from './kit/registry';
 
-const T0 = Date.parse('2026-03-01T10:00:00.000Z');
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
+// Registered first, so it runs after the clock's own clean-up.
 afterEach(() => {
-  registry.reset();
-  vi.useRealTimers();
   for (const item of snackbars.current) snackbars.dismiss(item.id);
 });
+controllerTestClock();
 
 describe('createControllers', () => {
   it('registers the one instance of every controller that the screens find by type', () => {

@@ -1,19 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { controllerTestClock, T0 } from '../../test/clock';
 import { setupControllers, snapshotMap } from '../../test/fakes/controllers';
-import { registry } from '../kit/registry';
 import { CacheModel } from '../models/cache-model';
 import { CloudError } from '../platform/ports';
 
-const T0 = Date.parse('2026-03-01T10:00:00.000Z');
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
-afterEach(() => {
-  registry.reset();
-  vi.useRealTimers();
-});
+controllerTestClock();
 
 /** A signed-in phone with something in every store. */
 async function usedPhone() {

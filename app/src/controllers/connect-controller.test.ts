@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { controllerTestClock, T0 } from '../../test/clock';
 import { type ControllerSetupOptions, setupControllers, timestamp } from '../../test/fakes/controllers';
-import { registry } from '../kit/registry';
 import { asMap } from '../models/read';
 import { CloudError, type Storable } from '../platform/ports';
 
-const T0 = Date.parse('2026-03-01T10:00:00.000Z');
 const DAY_MS = 86_400_000;
 
 interface AppDataOptions {
@@ -76,14 +75,7 @@ async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
-afterEach(() => {
-  registry.reset();
-  vi.useRealTimers();
-});
+controllerTestClock();
 
 describe('ConnectController app data', () => {
   it('asks "connectApp" with the envelope, and "type" only for a part', async () => {

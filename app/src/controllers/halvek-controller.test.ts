@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { controllerTestClock, T0 } from '../../test/clock';
 import { deferred, type MemoryCacheBox, StreamingFakeCloud } from '../../test/fakes/cloud';
 import { FakeRefresh, setupControllers, snapshotMap } from '../../test/fakes/controllers';
 import {
@@ -17,8 +18,6 @@ import { AuthController } from './auth-controller';
 import { Commands } from './commands';
 import { textForm } from './halvek-controller';
 import { readStored, readStoredSummary, yieldToLoop } from './stored-snapshot';
-
-const T0 = Date.parse('2026-03-01T10:00:00.000Z');
 
 /** Lets every settled promise chain run to its end. */
 async function settle(): Promise<void> {
@@ -50,14 +49,7 @@ function titleOf(snapshot: CacheModel): string | undefined {
   return snapshot.factories[1]?.title;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
-afterEach(() => {
-  registry.reset();
-  vi.useRealTimers();
-});
+controllerTestClock();
 
 describe('HalvekController request envelope', () => {
   it('asks "request" with the envelope and the snapshot type, in order, and stores the answer text once it is published', async () => {

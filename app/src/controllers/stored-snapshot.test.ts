@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { controllerTestClock, T0 } from '../../test/clock';
 import { deferred, MemoryCacheBox } from '../../test/fakes/cloud';
 import { setupControllers, snapshotMap } from '../../test/fakes/controllers';
 import { registry } from '../kit/registry';
@@ -18,16 +19,7 @@ import {
   yieldToLoop,
 } from './stored-snapshot';
 
-const T0 = Date.parse('2026-03-01T10:00:00.000Z');
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
-afterEach(() => {
-  registry.reset();
-  vi.useRealTimers();
-});
+controllerTestClock();
 
 async function settle(): Promise<void> {
   await yieldToLoop();
