@@ -244,7 +244,7 @@ export const phone = {
  */
 const probeScript = `
 (() => {
-  const bench = { longTasks: [], log: [], seen: null, watch: null };
+  const bench = { longTasks: [], log: [], seen: null, alsoSeen: null, watch: null };
   window.__bench = bench;
   try {
     new PerformanceObserver((list) => {
@@ -266,8 +266,22 @@ const probeScript = `
   let looping = false;
   const frame = () => {
     const w = bench.watch;
-    if (!w || bench.seen !== null) {
+    const also = w && w.also && bench.alsoSeen === null ? w.also : null;
+    if ((!w || bench.seen !== null) && also === null) {
       looping = false;
+      return;
+    }
+    if (also !== null) {
+      // Drawn anywhere on the page, on screen or below it: laid out and not hidden.
+      const drawn = Array.from(document.querySelectorAll(also)).some((e) => {
+        if (!e.checkVisibility({ visibilityProperty: true })) return false;
+        if (e.closest('.ion-page-invisible, .ion-page-hidden, [aria-hidden="true"]')) return false;
+        return e.getBoundingClientRect().height > 0;
+      });
+      if (drawn) bench.alsoSeen = performance.now();
+    }
+    if (bench.seen !== null) {
+      requestAnimationFrame(frame);
       return;
     }
     // What the user sees: an element of the page on screen, not one still hidden or off the viewport,
@@ -302,6 +316,8 @@ export interface Watch {
   readonly equals?: string;
   /** ...or no longer contains this. */
   readonly differs?: string;
+  /** Also note when an element of this selector is first drawn, on screen or not (`alsoSeen`). */
+  readonly also?: string;
 }
 
 export interface PhonePage {
@@ -332,6 +348,7 @@ export async function watchFor(page: Page, watch: Watch): Promise<void> {
     const bench = Reflect.get(window, '__bench');
     if (bench) {
       bench.seen = null;
+      bench.alsoSeen = null;
       bench.watch = w;
       bench.watchFrames();
     }
@@ -341,6 +358,7 @@ export async function watchFor(page: Page, watch: Watch): Promise<void> {
 /** The probe's state: when the watched text was first seen, the long tasks, the log, the last tap. */
 export async function inPageProbe(page: Page): Promise<{
   seen: number | null;
+  alsoSeen: number | null;
   longTasks: [number, number][];
   log: [number, string][];
   click: number | null;
@@ -351,6 +369,7 @@ export async function inPageProbe(page: Page): Promise<{
       const bench = Reflect.get(window, '__bench');
       return {
         seen: bench.seen,
+        alsoSeen: bench.alsoSeen,
         longTasks: bench.longTasks,
         log: bench.log,
         click: bench.click ?? null,
@@ -367,6 +386,7 @@ export async function inPageProbe(page: Page): Promise<{
   };
   return {
     seen: optional('seen'),
+    alsoSeen: optional('alsoSeen'),
     longTasks: pairs('longTasks').map(([a, b]) => [Number(a), Number(b)]),
     log: pairs('log').map(([a, b]) => [Number(a), String(b)]),
     click: optional('click'),
@@ -605,6 +625,7 @@ const deadPerFactory = 50;
 const password = 'bench-password-1';
 const requestData = { versionCode: 0, apiVersion: 3, os: 'android', deviceId: 1, type: 'rigData' };
 const working = '[data-testid="dash-ui"] [data-testid="tile-working"]';
+const issueCard = '[data-testid="dash-ui"] [data-testid="issue-list"] li';
 
 export interface Figure {
   readonly label: string;
@@ -1054,7 +1075,7 @@ async function dashboardRun(
     const parseMs = Math.min(...parseSamples);
     const signInScripts = new Set(scripts);
 
-    await watchFor(page, { selector: working, equals: expected });
+    await watchFor(page, { selector: working, equals: expected, also: issueCard });
     // Playwright compiles its injected script in the page's own world on the first wait there: done
     // now, it is not billed to the sign-in (some 40 ms of main thread at 4x CPU).
     await page.waitForFunction(() => true);
@@ -1069,10 +1090,15 @@ async function dashboardRun(
         cause: error,
       });
     });
+    // The issue cards may follow the totals by a frame or more: the whole dashboard is drawn then.
+    await page
+      .waitForFunction(() => Reflect.get(window, '__bench')?.alsoSeen !== null, null, { timeout: 30_000 })
+      .catch(() => {});
     let probe = await inPageProbe(page);
     const tap = probe.click ?? shown;
     const arrival = await requestTiming(page, tap, shown);
     const signIn = {
+      drawn: (probe.alsoSeen ?? Number.NaN) - tap,
       cycle: shown - tap,
       arrival: shown - arrival.end,
       longest: longestIn(probe.longTasks, tap, shown),
@@ -1091,6 +1117,12 @@ async function dashboardRun(
           ms: signIn.arrival,
         },
         { label: '  longest task', value: signIn.longest, unit: 'ms' },
+        {
+          label: '  tap -> issue cards drawn too',
+          value: signIn.drawn / parseMs,
+          unit: 'x',
+          ms: signIn.drawn,
+        },
         ...startFigures(bench, start, signInScripts),
       ]);
       console.log(signInStepsLine);
@@ -1145,6 +1177,7 @@ async function dashboardRun(
         ms: signIn.arrival,
       },
       { label: '  longest task', value: signIn.longest, unit: 'ms', budget: parseMs + 50 },
+      { label: '  tap -> issue cards drawn too', value: signIn.drawn / parseMs, unit: 'x', ms: signIn.drawn },
       {
         label: 'pull release -> new totals (2 s delay inside)',
         value: refresh.total / parseMs,
