@@ -33,3 +33,38 @@ export function afterNextPaint(task: () => void): () => void {
     clearTimeout(timer);
   };
 }
+
+/** The browser's `scheduler.postTask`, where there is one. */
+function postTaskOf():
+  | ((task: () => void, options: { priority: string; signal: AbortSignal }) => unknown)
+  | null {
+  const scheduler: unknown = Reflect.get(globalThis, 'scheduler');
+  if (typeof scheduler !== 'object' || scheduler === null) return null;
+  const postTask: unknown = Reflect.get(scheduler, 'postTask');
+  if (typeof postTask !== 'function') return null;
+  return (task, options) => Reflect.apply(postTask, scheduler, [task, options]);
+}
+
+/**
+ * `afterNextPaint`, with the task run ahead of the work that waits for that paint as well (a cache
+ * write, a chart's redraw): what it draws belongs with the frame just painted.
+ */
+export function firstAfterNextPaint(task: () => void): () => void {
+  const postTask = postTaskOf();
+  if (postTask === null) return afterNextPaint(task);
+  const abort = new AbortController();
+  let frame = 0;
+  const post = () => {
+    frame = 0;
+    const posted = postTask(task, { priority: 'user-blocking', signal: abort.signal });
+    // A cancelled task rejects its promise; nobody waits for it.
+    if (posted instanceof Promise) posted.catch(() => {});
+  };
+  const visible = typeof document !== 'undefined' && document.visibilityState === 'visible';
+  if (typeof requestAnimationFrame !== 'function' || !visible) post();
+  else frame = requestAnimationFrame(post);
+  return () => {
+    if (frame !== 0) cancelAnimationFrame(frame);
+    abort.abort();
+  };
+}

@@ -1,12 +1,13 @@
 import { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { ConnectController } from '../controllers/connect-controller';
 import { HalvekController } from '../controllers/halvek-controller';
 import { SettingController, SettingKeys } from '../controllers/setting-controller';
 import { Colors } from '../helpers/colors';
 import { translate } from '../helpers/localization';
 import { LogHelper } from '../helpers/log-helper';
-import { afterNextPaint } from '../kit/idle';
+import { firstAfterNextPaint } from '../kit/idle';
 import { useWatch } from '../kit/use-watch';
 import type { CacheModel } from '../models/cache-model';
 import type { RigModel } from '../models/rig-model';
@@ -149,7 +150,8 @@ function useDrawnAfterPaint(ready: boolean): boolean {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     if (!ready || drawn) return;
-    return afterNextPaint(() => setDrawn(true));
+    // Drawn at once, before what else waited for the paint: React would schedule the update behind it.
+    return firstAfterNextPaint(() => flushSync(() => setDrawn(true)));
   }, [ready, drawn]);
   return drawn;
 }
