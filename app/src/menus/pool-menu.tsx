@@ -3,9 +3,10 @@ import { clipboardOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { PoolController } from '../controllers/pool-controller';
 import { PoolDialogController } from '../controllers/pool-dialog-controller';
-import { translate } from '../helpers/localization';
+import { type TranslationKey, translate } from '../helpers/localization';
 import { LogHelper } from '../helpers/log-helper';
 import { useWatch } from '../kit/use-watch';
+import type { KeyValueModel } from '../models/keyvalue-model';
 import { PoolList } from '../models/pool/pool-list';
 import { MenuButton } from '../ui/components/menu-button';
 import { usePopoverAnchor } from '../ui/components/use-popover-anchor';
@@ -17,6 +18,33 @@ type Dialog = 'rename' | 'delete' | 'add' | null;
 function readText(values: unknown): string {
   if (typeof values !== 'object' || values === null || !('name' in values)) return '';
   return typeof values.name === 'string' ? values.name : '';
+}
+
+/** A choice of the add dialog: its caption stands first, unchosen, until a choice is made. */
+function ChoiceSelect(props: {
+  readonly testId: string;
+  readonly label: TranslationKey;
+  readonly value: string;
+  readonly options: readonly KeyValueModel[];
+  readonly onChange: (value: string) => void;
+}) {
+  return (
+    <select
+      data-testid={props.testId}
+      aria-label={translate(props.label)}
+      value={props.value.length >= 2 ? props.value : ''}
+      onChange={(event) => props.onChange(event.target.value)}
+    >
+      <option value="" disabled>
+        {translate(props.label)}
+      </option>
+      {props.options.map((option) => (
+        <option key={option.value} value={option.value}>
+          {option.key}
+        </option>
+      ))}
+    </select>
+  );
 }
 
 /** The add-pool dialog: pool kind, coin, and the address or API key, typed or pasted. */
@@ -61,36 +89,20 @@ function AddPoolDialog(props: { readonly open: boolean; readonly onClose: () => 
         <h2 className="pool-dialog__title" id="add-pool-title">
           {translate('pool.menu.poolAddNew')}
         </h2>
-        <select
-          data-testid="add-pool-kind"
-          aria-label={translate('pool.menu.selectPool')}
-          value={pool.length >= 2 ? pool : ''}
-          onChange={(event) => dialog.setPoolSelected(event.target.value)}
-        >
-          <option value="" disabled>
-            {translate('pool.menu.selectPool')}
-          </option>
-          {PoolList.poolList.map((kind) => (
-            <option key={kind.value} value={kind.value}>
-              {kind.key}
-            </option>
-          ))}
-        </select>
-        <select
-          data-testid="add-pool-coin"
-          aria-label={translate('pool.menu.selectCoin')}
-          value={coin.length >= 2 ? coin : ''}
-          onChange={(event) => dialog.setCoinSelected(event.target.value)}
-        >
-          <option value="" disabled>
-            {translate('pool.menu.selectCoin')}
-          </option>
-          {dialog.coinOptions.map((option) => (
-            <option key={option.value} value={option.value}>
-              {option.key}
-            </option>
-          ))}
-        </select>
+        <ChoiceSelect
+          testId="add-pool-kind"
+          label="pool.menu.selectPool"
+          value={pool}
+          options={PoolList.poolList}
+          onChange={(value) => dialog.setPoolSelected(value)}
+        />
+        <ChoiceSelect
+          testId="add-pool-coin"
+          label="pool.menu.selectCoin"
+          value={coin}
+          options={dialog.coinOptions}
+          onChange={(value) => dialog.setCoinSelected(value)}
+        />
         <div className="pool-dialog__field">
           <input
             data-testid="add-pool-address"
