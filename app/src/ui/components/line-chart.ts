@@ -1,5 +1,6 @@
 import type { Chart, ChartDataset, ScaleOptions } from 'chart.js';
 import { type RefObject, useEffect, useRef } from 'react';
+import { afterNextPaint } from '../../kit/idle';
 import type { Range } from './hash-graph-scale';
 
 export interface ChartPoint {
@@ -99,16 +100,22 @@ export function useLineChart<T>(
     let cancelled = false;
     const element = canvas.current;
     if (!element) return;
-    void createLineChart(element, latest.current.look).then((created) => {
-      if (cancelled) {
-        created.destroy();
-        return;
-      }
-      chart.current = created;
-      latest.current.draw(created, latest.current.data);
+    // Made once the screen around it is painted: setting up the scales and the canvas is the longest
+    // task of a start, and made here it would hold back the totals beside it by as long.
+    const cancelWait = afterNextPaint(() => {
+      if (cancelled) return;
+      void createLineChart(element, latest.current.look).then((created) => {
+        if (cancelled) {
+          created.destroy();
+          return;
+        }
+        chart.current = created;
+        latest.current.draw(created, latest.current.data);
+      });
     });
     return () => {
       cancelled = true;
+      cancelWait();
       chart.current?.destroy();
       chart.current = null;
     };
