@@ -22,7 +22,6 @@ import { type CommandMap, Commands } from './commands';
 import type { SettingController } from './setting-controller';
 import {
   type AfterPaint,
-  afterNextPaint,
   afterPaintAndIdle,
   loadStoredSnapshot,
   loadStoredStart,
@@ -116,7 +115,7 @@ export interface HalvekControllerDeps {
   readonly yieldNow?: Yield;
   /**
    * Runs work once the new snapshot is on screen (the cache write, the history's live point, the rig
-   * list's values); after the next painted frame unless given.
+   * list's values); after the next painted frame, once the page is idle, unless given.
    */
   readonly afterPublish?: AfterPaint;
   /**
@@ -249,7 +248,9 @@ export class HalvekController extends Controller {
     // A failed read ahead is reported when it is taken, not as an unhandled rejection before.
     this.storedAtStart?.catch(() => {});
     this.yieldNow = deps.yieldNow ?? yieldToLoop;
-    this.afterPublish = deps.afterPublish ?? afterNextPaint;
+    // Once painted and idle: the dashboard draws its issue cards in the frame after the totals, and
+    // the cache write and the chart's redraw must not hold that frame back.
+    this.afterPublish = deps.afterPublish ?? afterPaintAndIdle;
     this.afterSummary = deps.afterSummary ?? deps.afterPublish ?? afterPaintAndIdle;
     const prepared = deps.preparedStart;
     if (prepared !== undefined) {

@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { ConnectController } from '../controllers/connect-controller';
 import { HalvekController } from '../controllers/halvek-controller';
@@ -148,7 +148,9 @@ export function DashboardUI() {
  */
 function useDrawnAfterPaint(ready: boolean): boolean {
   const [drawn, setDrawn] = useState(false);
-  useEffect(() => {
+  // In the commit itself: an effect would wait for React's next task, which queues behind the work
+  // that waits for the same paint.
+  useLayoutEffect(() => {
     if (!ready || drawn) return;
     // Drawn at once, before what else waited for the paint: React would schedule the update behind it.
     return firstAfterNextPaint(() => flushSync(() => setDrawn(true)));
