@@ -28,6 +28,14 @@ export default defineConfig({
         // Hooks and components in real Chromium, where React runs its effects as on the phone.
         extends: true,
         plugins: [react()],
+        // Elements a component imports only when it needs them: found while a test runs, they would make
+        // Vite optimize them then and reload that test.
+        optimizeDeps: {
+          include: [
+            '@ionic/core/components/ion-refresher.js',
+            '@ionic/core/components/ion-refresher-content.js',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['app/src/**/*.test.tsx'],

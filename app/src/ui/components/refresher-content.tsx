@@ -61,13 +61,20 @@ export function PullToRefresh({ onRefresh }: { onRefresh: (complete: () => void)
   const latest = useRef(onRefresh);
   latest.current = onRefresh;
   // In an idle moment, not on a deadline: one forced into a busy start would land on its way to the totals.
-  useEffect(
-    () =>
-      whenIdle(() => {
-        defineRefresher().catch((error: unknown) => LogHelper.log(`refresher: ${String(error)}`));
-      }),
-    [],
-  );
+  // A touch comes first when the user is already reaching for the screen: a pull started before the
+  // element is defined goes unseen, so the next one must find it ready.
+  useEffect(() => {
+    const define = () => {
+      defineRefresher().catch((error: unknown) => LogHelper.log(`refresher: ${String(error)}`));
+    };
+    const cancelIdle = whenIdle(define);
+    const options = { capture: true, passive: true, once: true } as const;
+    document.addEventListener('pointerdown', define, options);
+    return () => {
+      cancelIdle();
+      document.removeEventListener('pointerdown', define, options);
+    };
+  }, []);
   useEffect(() => {
     const refresher = ref.current;
     if (refresher === null) return;
