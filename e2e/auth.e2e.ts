@@ -3,6 +3,7 @@ import {
   field,
   fill,
   freshEmail,
+  openSettings,
   password,
   shownDialog,
   signUpThroughUi,
@@ -94,8 +95,7 @@ test.describe('sign-in', () => {
     await page.reload();
     await expect(visible(page, 'main-ui')).toBeVisible({ timeout: 20_000 });
 
-    await visible(page, 'open-settings').click();
-    await expect(visible(page, 'settings-ui')).toBeVisible();
+    await openSettings(page);
     await visible(page, 'settings-logout').click();
     await shownDialog(page)
       .getByRole('button', { name: t('global.ok') })
